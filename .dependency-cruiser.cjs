@@ -1,0 +1,83 @@
+/** Dependency direction of the code base; `npm run lint` enforces it. */
+const pureModels = '^src/core/(models|i18n)/';
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'models-are-pure',
+      comment: 'Records and texts use nothing but pure helpers: errors, formatters, the clock.',
+      severity: 'error',
+      from: { path: pureModels },
+      to: {
+        pathNot: ['^src/core/(models|i18n)/', '^src/core/utils/'],
+      },
+    },
+    {
+      name: 'models-no-platform-libraries',
+      severity: 'error',
+      from: { path: [pureModels, '^src/core/utils/'] },
+      to: { dependencyTypes: ['npm', 'core'] },
+    },
+    {
+      name: 'page-runs-in-a-browser',
+      comment: 'The page has no Node modules; tests beside it may.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'contract-imports-only-models',
+      severity: 'error',
+      from: { path: '^src/platform/contract/' },
+      to: { pathNot: ['^src/platform/contract/', '^src/core/models/'] },
+    },
+    {
+      name: 'screens-do-not-touch-platform',
+      comment: 'Screens reach the runtime through providers and the daemon interface.',
+      severity: 'error',
+      from: { path: '^src/features/' },
+      to: { path: '^src/platform/' },
+    },
+    {
+      name: 'features-keep-to-themselves',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/' },
+      to: { path: '^src/features/([^/]+)/', pathNot: '^src/features/$1/' },
+    },
+    {
+      name: 'page-does-not-import-host-or-stand-ins',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^(host|stand-ins)/' },
+    },
+    {
+      name: 'host-imports-only-the-contract',
+      severity: 'error',
+      from: { path: '^host/' },
+      to: { path: '^src/', pathNot: '^src/platform/contract/' },
+    },
+    {
+      name: 'jotai-in-one-module',
+      comment: 'Jotai is reached through the store helpers only.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/core/providers/store\\.ts$', '\\.test\\.tsx?$'] },
+      to: { path: '^node_modules/(jotai|jotai-family)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', 'dist'] },
+    tsPreCompilationDeps: true,
+    parser: 'swc',
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
+  },
+};
