@@ -46,6 +46,19 @@ export function readString(json: JsonObject, key: string, fallback: string): str
   return value;
 }
 
+/** A text that must be there: a missing or null value fails like a wrong type. */
+export function readRequiredString(json: JsonObject, key: string): string {
+  const value = readOptionalString(json, key);
+  if (value === undefined) throw new JsonTypeError(key, 'String', 'Null');
+  return value;
+}
+
+/** The text form of any value, as lenient readers take it; missing or null gives `fallback`. */
+export function readTextForm(json: JsonObject, key: string, fallback: string): string {
+  const value = present(json, key);
+  return value === undefined ? fallback : jsonTextForm(value);
+}
+
 export function readOptionalString(json: JsonObject, key: string): string | undefined {
   const value = present(json, key);
   if (value === undefined) return undefined;

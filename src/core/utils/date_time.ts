@@ -73,11 +73,15 @@ export class DateTime {
       Number(mi ?? 0),
       Number(s ?? 0),
     ] as const;
-    if (zone === undefined) return DateTime.local(...parts, ms, us);
-    const utc = DateTime.utc(...parts, ms, us);
-    if (sign === undefined) return utc;
-    const offsetMinutes = (Number(zh) * 60 + Number(zm ?? 0)) * (sign === '-' ? -1 : 1);
-    return new DateTime(utc.microsecondsSinceEpoch - offsetMinutes * 60_000_000, true);
+    const offsetMinutes =
+      sign === undefined ? 0 : (Number(zh) * 60 + Number(zm ?? 0)) * (sign === '-' ? -1 : 1);
+    const micros =
+      zone === undefined
+        ? DateTime.local(...parts, ms, us).microsecondsSinceEpoch
+        : DateTime.utc(...parts, ms, us).microsecondsSinceEpoch - offsetMinutes * 60_000_000;
+    // A year beyond what a date can hold gives no instant at all.
+    if (!Number.isFinite(micros)) throw new FormatException('Time out of range', text);
+    return new DateTime(micros, zone !== undefined);
   }
 
   static tryParse(text: string): DateTime | undefined {

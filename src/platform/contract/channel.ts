@@ -36,3 +36,6 @@ export type HandlerTable<C extends ChannelContract> = {
 };
 
 export const APP_ID = 'com.dudorudav.app';
+
+/** How host code calls the page (for callbacks such as enrollment links); resolves to the page's reply. */
+export type CallPage = (channel: string, method: string, args: unknown) => Promise<unknown>;

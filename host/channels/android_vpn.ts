@@ -1,0 +1,83 @@
+import { ANDROID_VPN_ERROR_CODES, type AndroidVpnContract } from '../../src/platform/contract/android_vpn';
+import type { CallPage, HandlerTable } from '../../src/platform/contract/channel';
+import { HostChannelError } from './host_channel_error';
+import type { RuntimeScriptOptions } from '../runtime/runtime_script';
+import { type RuntimeReport, type RuntimeTimings, SimulatedRuntime } from '../runtime/simulated_runtime';
+
+// The "/android_vpn" channel, answered by the simulated runtime. Arguments come from the
+// page and are checked here; the runtime only sees well-typed values.
+
+export interface AndroidVpnHandlerOptions {
+  readonly callPage: CallPage;
+  readonly script?: RuntimeScriptOptions;
+  readonly timings?: Partial<RuntimeTimings>;
+  readonly bridgeRanges?: readonly string[];
+}
+
+export interface AndroidVpnHandlers {
+  readonly handlers: HandlerTable<AndroidVpnContract>;
+  readonly runtime: SimulatedRuntime;
+}
+
+function argument(args: unknown, key: string): unknown {
+  return typeof args === 'object' && args !== null && !Array.isArray(args)
+    ? (args as Readonly<Record<string, unknown>>)[key]
+    : undefined;
+}
+
+function textArgument(args: unknown, key: string): string {
+  const value = argument(args, key);
+  if (typeof value !== 'string')
+    throw new HostChannelError(ANDROID_VPN_ERROR_CODES.badArgs, `"${key}" must be a string`);
+  return value;
+}
+
+function reportJson(report: RuntimeReport): { readonly [key: string]: string } {
+  return { ...report };
+}
+
+export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): AndroidVpnHandlers {
+  const runtime = new SimulatedRuntime(options);
+  const bridgeStatus = () => ({ ...runtime.bridge.status() });
+  const handlers: HandlerTable<AndroidVpnContract> = {
+    status: async () => reportJson(runtime.report()),
+    start: async (args) => {
+      const title = argument(args, 'routeTitle');
+      return reportJson(runtime.start(textArgument(args, 'config'), typeof title === 'string' ? title : ''));
+    },
+    stop: async () => reportJson(runtime.stop()),
+    validateConfig: async (args) => {
+      runtime.validate(textArgument(args, 'config'));
+      return true;
+    },
+    prepare: (_args, context) => runtime.prepare(context.signal),
+    consumeEnrollmentCallback: async () => runtime.consumeEnrollmentCallback(),
+    appendLog: async (args) => {
+      runtime.appendLog(textArgument(args, 'line'));
+      return true;
+    },
+    readNativeLogs: async (args) => {
+      const afterSeq = argument(args, 'afterSeq') ?? 0;
+      if (typeof afterSeq !== 'number' || !Number.isInteger(afterSeq))
+        throw new HostChannelError(ANDROID_VPN_ERROR_CODES.badArgs, '"afterSeq" must be an integer');
+      return runtime.readLogs(afterSeq).map((entry) => ({ ...entry }));
+    },
+    getInstalledApps: async () => runtime.installedApps().map((app) => ({ ...app })),
+    tgwsStart: async () => {
+      if (runtime.bridge.status().running) return bridgeStatus();
+      try {
+        await runtime.bridge.start();
+      } catch (error) {
+        throw new HostChannelError(ANDROID_VPN_ERROR_CODES.bridgeFailed, String(error));
+      }
+      runtime.log.write('INFO', `bridge: listening on 127.0.0.1:${runtime.bridge.status().port}`);
+      return bridgeStatus();
+    },
+    tgwsStop: async () => {
+      await runtime.bridge.stop();
+      return true;
+    },
+    tgwsStatus: async () => bridgeStatus(),
+  };
+  return { handlers, runtime };
+}

@@ -1,0 +1,37 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { APP_ID, type AppContract, type HandlerTable, type PackageInfo } from '../../src/platform/contract';
+
+export const APP_NAME = 'DudoruDAV';
+
+/** The package information of the repository's package.json ("build" gives the build number, else "1"). */
+export async function readPackageInfo(repoRoot: string): Promise<PackageInfo> {
+  const manifest = JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8')) as {
+    readonly version?: unknown;
+    readonly build?: unknown;
+  };
+  return {
+    appName: APP_NAME,
+    packageName: APP_ID,
+    version: typeof manifest.version === 'string' ? manifest.version : '',
+    buildNumber:
+      typeof manifest.build === 'string' || typeof manifest.build === 'number' ? String(manifest.build) : '1',
+  };
+}
+
+export interface AppOptions {
+  readonly packageInfo: PackageInfo;
+  readonly launchArguments: readonly string[];
+  readonly desktop: boolean;
+  readonly dev: boolean;
+  readonly settings: Readonly<Record<string, string>>;
+}
+
+export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
+  return {
+    packageInfo: async () => options.packageInfo,
+    launchArguments: async () => options.launchArguments,
+    platformFlags: async () => ({ isAndroid: false, isDesktop: options.desktop, isDevelopment: options.dev }),
+    settings: async () => options.settings,
+  };
+}

@@ -1,0 +1,55 @@
+import { CHANNEL_ERRORS } from '../../../src/platform/contract';
+import { HostChannelError } from '../host_channel_error';
+
+// The page's arguments arrive as JSON: each one is checked before a socket opens.
+
+function badArgs(message: string): HostChannelError {
+  return new HostChannelError(CHANNEL_ERRORS.badArgs, message);
+}
+
+export function checkedHost(host: unknown): string {
+  if (typeof host !== 'string' || host.trim() === '') throw badArgs('host must be a non-empty text');
+  return host.trim();
+}
+
+export function checkedPort(port: unknown): number {
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw badArgs('port must be an integer from 1 to 65535');
+  }
+  return port;
+}
+
+export function checkedTimeout(ms: unknown, name = 'timeoutMs'): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+    throw badArgs(`${name} must be a number of ms`);
+  return ms;
+}
+
+export function checkedCount(value: unknown, name: string, min: number): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
+    throw badArgs(`${name} must be an integer of at least ${min}`);
+  }
+  return value;
+}
+
+/** An http or https URL; anything else never reaches a socket. */
+export function checkedUrl(url: unknown): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    throw badArgs('url is not a URL');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw badArgs('url must be http or https');
+  if (parsed.hostname === '') throw badArgs('url has no host');
+  return parsed;
+}
+
+export function checkedHeaders(headers: unknown): Readonly<Record<string, string>> {
+  if (headers === undefined || headers === null) return {};
+  if (typeof headers !== 'object' || Array.isArray(headers)) throw badArgs('headers must be an object');
+  for (const value of Object.values(headers)) {
+    if (typeof value !== 'string') throw badArgs('header values must be texts');
+  }
+  return headers as Readonly<Record<string, string>>;
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type HttpsTestServer,
+  type HttpTestServer,
+  type Listener,
+  reserveClosedPort,
+  type SilentListener,
+  startBlockedListener,
+  startHttpsTestServer,
+  startHttpTestServer,
+  startSilentListener,
+} from '../../../stand-ins/test_listeners';
+import { createNetHandlers } from '../net';
+import { testContext } from './test_context';
+
+let provider: HttpsTestServer;
+let plain: HttpTestServer;
+let silent: SilentListener;
+let blocked: Listener;
+let closedPort: number;
+
+beforeAll(async () => {
+  [provider, plain, silent, blocked, closedPort] = await Promise.all([
+    startHttpsTestServer((request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ path: request.url }));
+    }),
+    startHttpTestServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on('end', () => {
+        response.statusCode = request.url === '/missing' ? 404 : 200;
+        response.setHeader('x-seen', [request.method ?? '', body]);
+        response.end(`echo:${body}`);
+      });
+    }),
+    startSilentListener(),
+    startBlockedListener(),
+    reserveClosedPort(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([provider.close(), plain.close(), silent.close(), blocked.close()]);
+});
+
+const noLookup = () => Promise.reject(new Error('the resolver must not be asked'));
+
+const base = { method: 'GET', headers: {}, connectTimeoutMs: 1000, timeoutMs: 1000 };
+
+describe('request', () => {
+  it('connects to connectAddress while SNI, Host and the certificate check keep the URL host', async () => {
+    const net = createNetHandlers({ extraCaPem: provider.caPem, resolve: noLookup });
+    const url = `https://provider.test:${provider.port}/api/manifest.json?token=abc`;
+    const result = await net.request({ ...base, url, connectAddress: '127.0.0.1' }, testContext());
+    expect(result.status).toBe(200);
+    expect(JSON.parse(result.body)).toEqual({ path: '/api/manifest.json?token=abc' });
+    expect(result.headers['content-type']).toBe('application/json');
+    expect(provider.requests.at(-1)).toMatchObject({
+      serverName: 'provider.test',
+      host: `provider.test:${provider.port}`,
+    });
+  });
+
+  it('refuses the certificate without the extra CA, and accepts it when insecure', async () => {
+    const net = createNetHandlers({ hostsOverrides: { 'provider.test': ['127.0.0.1'] } });
+    const url = `https://provider.test:${provider.port}/x`;
+    await expect(net.request({ ...base, url }, testContext())).rejects.toMatchObject({
+      code: 'bad_certificate',
+    });
+    await expect(net.request({ ...base, url, insecure: true }, testContext())).resolves.toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('answers any status with its body and joined headers, sending the method and body given', async () => {
+    const net = createNetHandlers({ hostsOverrides: { 'feeds.test': ['127.0.0.1'] } });
+    const result = await net.request(
+      { ...base, method: 'post', url: `http://feeds.test:${plain.port}/missing`, body: '{"a":1}' },
+      testContext(),
+    );
+    expect(result).toMatchObject({
+      status: 404,
+      body: 'echo:{"a":1}',
+      headers: { 'x-seen': 'POST, {"a":1}' },
+    });
+    expect(plain.requests.at(-1)?.host).toBe(`feeds.test:${plain.port}`);
+  });
+
+  it.each([
+    { code: 'connection_error', against: 'a refused port', port: () => closedPort },
+    { code: 'connect_timeout', against: 'a connect that never completes', port: () => blocked.port },
+    { code: 'receive_timeout', against: 'a server that never answers', port: () => silent.port },
+  ])('fails with $code against $against and keeps the query out of the message', async ({ code, port }) => {
+    const net = createNetHandlers();
+    const url = `http://127.0.0.1:${port()}/api/billing/profile?token=secret-token`;
+    const error = await net
+      .request({ ...base, url, connectTimeoutMs: 200, timeoutMs: 200 }, testContext())
+      .catch((caught: Error & { code: string }) => caught);
+    expect(error).toMatchObject({ code });
+    expect(String((error as Error).message)).not.toContain('secret-token');
+  });
+
+  it('reports the dial failure behind a connection error', async () => {
+    const net = createNetHandlers();
+    await expect(
+      net.request({ ...base, url: `http://127.0.0.1:${closedPort}/` }, testContext()),
+    ).rejects.toMatchObject({ code: 'connection_error', details: { reason: 'refused' } });
+  });
+
+  it('fails with "cancelled" when the page gives up', async () => {
+    const net = createNetHandlers();
+    const context = testContext();
+    const pending = net.request(
+      { ...base, url: `http://127.0.0.1:${silent.port}/`, timeoutMs: 10_000 },
+      context,
+    );
+    await expect.poll(() => silent.accepted).toBeGreaterThan(0);
+    context.cancel();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+  });
+
+  it('refuses URLs that are not http or https', async () => {
+    const net = createNetHandlers();
+    await expect(net.request({ ...base, url: 'file:///etc/passwd' }, testContext())).rejects.toMatchObject({
+      code: 'bad_args',
+    });
+  });
+
+  it('keeps a connection alive after its request until closeAll closes it', async () => {
+    const net = createNetHandlers();
+    const url = `http://127.0.0.1:${plain.port}/`;
+    await net.request({ ...base, url }, testContext());
+    expect(await net.closeAll({}, testContext())).toEqual({ closed: 1 });
+    expect(await net.closeAll({}, testContext())).toEqual({ closed: 0 });
+    await expect(net.request({ ...base, url }, testContext())).resolves.toMatchObject({ status: 200 });
+  });
+});

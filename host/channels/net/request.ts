@@ -1,0 +1,95 @@
+import { type Dispatcher, request as undiciRequest } from 'undici';
+import type { RequestArgs, RequestResult } from '../../../src/platform/contract/net';
+import { checkedHeaders, checkedTimeout, checkedUrl } from './args';
+import { exchangeFailure } from './http_errors';
+import type { HttpPool } from './http_pool';
+
+// One HTTP exchange over the pools. Any status is an answer; only a transport failure
+// or a time-out is an error.
+
+export interface ExchangePlan {
+  readonly url: unknown;
+  readonly method: string;
+  readonly headers?: unknown;
+  readonly body?: string;
+  readonly connectTimeoutMs: unknown;
+  /** Bounds the wait for the response head and every pause in the body. */
+  readonly waitMs: unknown;
+  /** Replaces `waitMs` for the body; 0 leaves the body unbounded for a caller that times it itself. */
+  readonly bodyTimeoutMs?: number;
+  readonly connectAddress?: unknown;
+  readonly insecure?: unknown;
+}
+
+/** Opens the exchange and answers once the response head is in; the body is the caller's to read. */
+export async function openExchange(
+  pool: HttpPool,
+  plan: ExchangePlan,
+  signal: AbortSignal,
+): Promise<Dispatcher.ResponseData> {
+  const url = checkedUrl(plan.url);
+  const waitMs = checkedTimeout(plan.waitMs, 'timeout');
+  const dispatcher = pool.agentFor({
+    connectTimeoutMs: checkedTimeout(plan.connectTimeoutMs, 'connectTimeoutMs'),
+    insecure: plan.insecure === true,
+    ...(typeof plan.connectAddress === 'string' && plan.connectAddress !== ''
+      ? { connectAddress: plan.connectAddress }
+      : {}),
+  });
+  try {
+    return await undiciRequest(url, {
+      dispatcher,
+      method: plan.method as Dispatcher.HttpMethod,
+      headers: { ...checkedHeaders(plan.headers) },
+      ...(plan.body === undefined ? {} : { body: plan.body }),
+      headersTimeout: waitMs,
+      bodyTimeout: plan.bodyTimeoutMs ?? waitMs,
+      signal,
+    });
+  } catch (error) {
+    throw exchangeFailure(error, signal);
+  }
+}
+
+/** Response headers with repeated ones joined, as one text each. */
+export function flatHeaders(headers: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+export async function sendRequest(
+  pool: HttpPool,
+  args: RequestArgs,
+  signal: AbortSignal,
+): Promise<RequestResult> {
+  const started = performance.now();
+  const method = typeof args.method === 'string' && args.method !== '' ? args.method.toUpperCase() : 'GET';
+  const response = await openExchange(
+    pool,
+    {
+      url: args.url,
+      method,
+      headers: args.headers,
+      ...(typeof args.body === 'string' ? { body: args.body } : {}),
+      connectTimeoutMs: args.connectTimeoutMs,
+      waitMs: args.timeoutMs,
+      connectAddress: args.connectAddress,
+      insecure: args.insecure,
+    },
+    signal,
+  );
+  try {
+    const body = await response.body.text();
+    return {
+      status: response.statusCode,
+      headers: flatHeaders(response.headers),
+      body,
+      elapsedMs: performance.now() - started,
+    };
+  } catch (error) {
+    throw exchangeFailure(error, signal);
+  }
+}

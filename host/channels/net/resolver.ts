@@ -1,0 +1,56 @@
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
+import { HostChannelError } from '../host_channel_error';
+import { raceSignal } from './deadline';
+
+// Name lookup of the net port: address literals answer themselves, the configured
+// overrides act like a hosts file, everything else goes to the system resolver.
+
+export type ResolveFn = (host: string) => Promise<string[]>;
+
+export type Resolver = (host: string, signal: AbortSignal) => Promise<readonly string[]>;
+
+export async function systemResolve(host: string): Promise<string[]> {
+  const answers = await lookup(host, { all: true });
+  return answers.map((answer) => answer.address);
+}
+
+/** A host name without the brackets of an IPv6 literal, as URLs write it. */
+export function bareHost(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
+export function createResolver(
+  overrides: Readonly<Record<string, readonly string[]>> = {},
+  resolve: ResolveFn = systemResolve,
+): Resolver {
+  const table = new Map(
+    Object.entries(overrides).map(([name, addresses]) => [name.toLowerCase(), addresses]),
+  );
+  return async (rawHost, signal) => {
+    const host = bareHost(rawHost);
+    if (isIP(host) !== 0) return [host];
+    const listed = table.get(host.toLowerCase());
+    if (listed !== undefined && listed.length > 0) return listed;
+    let addresses: readonly string[];
+    try {
+      addresses = await raceSignal(resolve(host), signal);
+    } catch (error) {
+      if (signal.aborted) throw signal.reason;
+      throw new HostChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} failed`, {
+        reason: reasonOf(error),
+      });
+    }
+    if (addresses.length === 0) {
+      throw new HostChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} gave no address`);
+    }
+    return addresses;
+  };
+}
+
+function reasonOf(error: unknown): string {
+  const code = (error as { readonly code?: unknown } | null)?.code;
+  if (typeof code === 'string') return code;
+  return error instanceof Error ? error.message : String(error);
+}

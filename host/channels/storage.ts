@@ -1,0 +1,157 @@
+import { readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  boolArg,
+  CHANNEL_ERRORS,
+  ChannelError,
+  type HandlerTable,
+  type StorageContract,
+  type StoredValue,
+  stringArg,
+} from '../../src/platform/contract';
+import { SerialQueue, writeFileAtomic } from '../data_dir';
+
+export const PREFERENCES_FILE = 'shared_preferences.json';
+
+/** How a store's file turns into entries and back (plain JSON, or encrypted JSON). */
+export interface StoreCodec<V> {
+  decode(bytes: Buffer): Promise<Readonly<Record<string, unknown>>>;
+  encode(entries: Readonly<Record<string, V>>): Promise<Uint8Array>;
+  accepts(value: unknown): value is V;
+}
+
+export const plainJsonCodec: StoreCodec<StoredValue> = {
+  async decode(bytes) {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new Error('not a JSON object');
+    return value as Record<string, unknown>;
+  },
+  async encode(entries) {
+    return Buffer.from(JSON.stringify(entries), 'utf8');
+  },
+  accepts: (value): value is StoredValue => typeof value === 'string' || typeof value === 'boolean',
+};
+
+/**
+ * A key-value store held in memory and kept in one file, mode 0600. Every change writes
+ * the whole store atomically, one write at a time. A file that cannot be read is moved
+ * aside as "<name>.<time>.corrupt" and the store starts empty, so nothing is silently lost.
+ */
+export class KeyValueFile<V> {
+  private readonly writes = new SerialQueue();
+
+  private constructor(
+    readonly path: string,
+    private readonly codec: StoreCodec<V>,
+    private entries: Map<string, V>,
+  ) {}
+
+  static async open<V>(path: string, codec: StoreCodec<V>): Promise<KeyValueFile<V>> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new KeyValueFile(path, codec, new Map());
+      throw error;
+    }
+    let decoded: Readonly<Record<string, unknown>>;
+    try {
+      decoded = await codec.decode(bytes);
+    } catch (error) {
+      await setAside(path, error);
+      return new KeyValueFile(path, codec, new Map());
+    }
+    const entries = new Map<string, V>();
+    let foreign = 0;
+    for (const [key, value] of Object.entries(decoded)) {
+      if (codec.accepts(value)) entries.set(key, value);
+      else foreign += 1;
+    }
+    const store = new KeyValueFile(path, codec, entries);
+    // Keep what was readable, and a copy of the whole file for what was not.
+    if (foreign > 0) await setAside(path, new Error(`${foreign} value(s) of an unknown type`), true);
+    return store;
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  all(): Readonly<Record<string, V>> {
+    return Object.fromEntries(this.entries);
+  }
+
+  set(key: string, value: V): Promise<void> {
+    this.entries.set(key, value);
+    return this.flush();
+  }
+
+  delete(key: string): Promise<void> {
+    this.entries.delete(key);
+    return this.flush();
+  }
+
+  clear(): Promise<void> {
+    this.entries = new Map();
+    return this.flush();
+  }
+
+  /** Resolves once the store as it is now is on disk. */
+  private flush(): Promise<void> {
+    return this.writes.run(async () => {
+      try {
+        await writeFileAtomic(this.path, await this.codec.encode(this.all()));
+      } catch (error) {
+        throw new ChannelError(
+          CHANNEL_ERRORS.ioError,
+          `could not write ${this.path}: ${(error as Error).message}`,
+        );
+      }
+    });
+  }
+}
+
+async function setAside(path: string, why: unknown, copyOnly = false): Promise<void> {
+  const aside = `${path}.${Date.now()}.corrupt`;
+  if (copyOnly) await writeFileAtomic(aside, await readFile(path));
+  else await rename(path, aside);
+  console.warn(`[storage] ${path} could not be read (${(why as Error).message}); kept as ${aside}`);
+}
+
+function typed<T>(value: StoredValue | undefined, key: string, want: 'string' | 'boolean'): T | null {
+  if (value === undefined) return null;
+  if (typeof value !== want)
+    throw new ChannelError(CHANNEL_ERRORS.wrongType, `"${key}" holds a ${typeof value}, not a ${want}`);
+  return value as T;
+}
+
+export function storageHandlers(store: KeyValueFile<StoredValue>): HandlerTable<StorageContract> {
+  return {
+    getString: async (args) => {
+      const key = stringArg(args, 'getString', 'key');
+      return typed<string>(store.get(key), key, 'string');
+    },
+    setString: async (args) => {
+      await store.set(stringArg(args, 'setString', 'key'), stringArg(args, 'setString', 'value'));
+      return true;
+    },
+    getBool: async (args) => {
+      const key = stringArg(args, 'getBool', 'key');
+      return typed<boolean>(store.get(key), key, 'boolean');
+    },
+    setBool: async (args) => {
+      await store.set(stringArg(args, 'setBool', 'key'), boolArg(args, 'setBool', 'value'));
+      return true;
+    },
+    remove: async (args) => {
+      await store.delete(stringArg(args, 'remove', 'key'));
+      return true;
+    },
+    getAll: async () => store.all(),
+  };
+}
+
+export async function createStorageHandlers(dataDir: string): Promise<HandlerTable<StorageContract>> {
+  return storageHandlers(await KeyValueFile.open(join(dataDir, PREFERENCES_FILE), plainJsonCodec));
+}

@@ -1,0 +1,100 @@
+import { type PermissionMode, VpnPermission } from './vpn_permission';
+
+// What a test changes in the runtime: the VPN consent, outbounds or servers that do not
+// pass traffic, a verdict that takes its time, a start that fails, the network.
+
+export interface RuntimeScriptOptions {
+  readonly permission?: PermissionMode;
+  /** Outbound tags that fail verification. */
+  readonly failTags?: readonly string[];
+  /** Servers ("host" or "host:port") that fail verification. */
+  readonly failServers?: readonly string[];
+  readonly verdictDelayMs?: number;
+  /** Every start fails with this text. */
+  readonly startFailure?: string;
+  readonly networkFingerprint?: string;
+}
+
+export class RuntimeScript {
+  readonly permission: VpnPermission;
+  private readonly failingTags = new Map<string, string | undefined>();
+  private readonly failingServers = new Map<string, string | undefined>();
+  private verdictDelay: number;
+  private startFailureText: string | undefined;
+  private fingerprint: string | undefined;
+
+  constructor(options: RuntimeScriptOptions = {}) {
+    this.permission = new VpnPermission(options.permission);
+    for (const tag of options.failTags ?? []) this.failTag(tag);
+    for (const server of options.failServers ?? []) this.failingServers.set(server, undefined);
+    this.verdictDelay = options.verdictDelayMs ?? 0;
+    this.startFailureText = options.startFailure;
+    this.fingerprint = options.networkFingerprint;
+  }
+
+  grantPermission(): void {
+    this.permission.setMode('granted');
+  }
+  denyPermission(): void {
+    this.permission.setMode('denied');
+  }
+  /** The next requests open the consent dialog; answer it with `answerPermission`. */
+  askPermission(): void {
+    this.permission.setMode('ask');
+  }
+  answerPermission(granted: boolean): void {
+    this.permission.answer(granted);
+  }
+
+  /** The outbound (or group) with this tag does not pass traffic; `text` replaces the dial error. */
+  failTag(tag: string, text?: string): void {
+    this.failingTags.set(tag, text);
+  }
+  passTag(tag: string): void {
+    this.failingTags.delete(tag);
+  }
+  /** The server does not answer, on every port unless one is given. */
+  failServer(host: string, port?: number, text?: string): void {
+    this.failingServers.set(port === undefined ? host : `${host}:${port}`, text);
+  }
+  passServer(host: string, port?: number): void {
+    this.failingServers.delete(port === undefined ? host : `${host}:${port}`);
+  }
+
+  /** Holds every verdict back this long after the probe. */
+  delayVerdict(ms: number): void {
+    this.verdictDelay = ms;
+  }
+  get verdictDelayMs(): number {
+    return this.verdictDelay;
+  }
+
+  /** Starts fail with this text until called with undefined. */
+  failStart(text: string | undefined): void {
+    this.startFailureText = text;
+  }
+  get startFailure(): string | undefined {
+    return this.startFailureText;
+  }
+
+  /** Fixes the network token the runtime reports; undefined goes back to the real network. */
+  setNetworkFingerprint(text: string | undefined): void {
+    this.fingerprint = text;
+  }
+  get networkFingerprint(): string | undefined {
+    return this.fingerprint;
+  }
+
+  /** The scripted failure of an outbound or its server, if any. */
+  failureFor(tag: string, host?: string, port?: number): string | undefined {
+    const target = host === undefined ? undefined : `dial tcp ${host}:${port}: i/o timeout`;
+    for (const [key, map] of [
+      [tag, this.failingTags],
+      [host, this.failingServers],
+      [host === undefined ? undefined : `${host}:${port}`, this.failingServers],
+    ] as const) {
+      if (key !== undefined && map.has(key)) return map.get(key) ?? target ?? 'traffic does not pass';
+    }
+    return undefined;
+  }
+}

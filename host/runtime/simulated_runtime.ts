@@ -1,0 +1,193 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { ANDROID_VPN_ERROR_CODES } from '../../src/platform/contract/android_vpn';
+import type { CallPage } from '../../src/platform/contract/channel';
+import { HostChannelError } from '../channels/host_channel_error';
+import { CallbackInbox } from './callback_inbox';
+import { type CheckedConfig, checkEngineConfig, EngineConfigError } from './engine_config';
+import { INSTALLED_APPS, type InstalledApp } from './installed_apps';
+import { MessengerBridge } from './messenger_bridge';
+import { NativeLog, type NativeLogLine } from './native_log';
+import { networkFingerprint } from './network_fingerprint';
+import { verifyRoute } from './route_verification';
+import { RuntimeScript, type RuntimeScriptOptions } from './runtime_script';
+
+// The stand-in for the Android VPN service and its engine. A start runs through
+// "connecting" (the engine comes up) and "verifying" (traffic must reach the selected
+// outbound's server) to "connected" or "error"; a stop or a newer start ends it.
+
+export type RuntimeStateName = 'disconnected' | 'connecting' | 'verifying' | 'connected' | 'error';
+
+export interface RuntimeReport {
+  readonly state: RuntimeStateName;
+  readonly error?: string;
+  readonly network_fingerprint: string;
+}
+
+export interface RuntimeTimings {
+  /** How long the engine takes to come up before verification starts. */
+  readonly connectingMs: number;
+  /** Connect time-out of the verification probe. */
+  readonly verifyTimeoutMs: number;
+}
+
+export const DEFAULT_TIMINGS: RuntimeTimings = { connectingMs: 300, verifyTimeoutMs: 3000 };
+
+export interface RuntimeOptions {
+  readonly callPage: CallPage;
+  readonly script?: RuntimeScriptOptions;
+  readonly timings?: Partial<RuntimeTimings>;
+  readonly logCapacity?: number;
+  /** Address ranges the messenger bridge carries (tests widen them to loopback). */
+  readonly bridgeRanges?: readonly string[];
+}
+
+interface Session {
+  readonly config: CheckedConfig;
+  readonly title: string;
+  readonly abort: AbortController;
+  run: Promise<void>;
+}
+
+export class SimulatedRuntime {
+  readonly log: NativeLog;
+  readonly script: RuntimeScript;
+  readonly bridge: MessengerBridge;
+  private readonly inbox: CallbackInbox;
+  private readonly timings: RuntimeTimings;
+  private state: RuntimeStateName = 'disconnected';
+  private error: string | undefined;
+  private session: Session | undefined;
+
+  constructor(options: RuntimeOptions) {
+    this.log = new NativeLog(options.logCapacity);
+    this.script = new RuntimeScript(options.script);
+    this.bridge = new MessengerBridge(options.bridgeRanges);
+    this.inbox = new CallbackInbox(options.callPage, this.log);
+    this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  }
+
+  report(): RuntimeReport {
+    const fingerprint = this.script.networkFingerprint ?? networkFingerprint();
+    return this.error === undefined
+      ? { state: this.state, network_fingerprint: fingerprint }
+      : { state: this.state, error: this.error, network_fingerprint: fingerprint };
+  }
+
+  /** Checks a configuration as the engine would; throws the "invalid_config" platform error. */
+  validate(text: string): CheckedConfig {
+    try {
+      return checkEngineConfig(text);
+    } catch (error) {
+      if (!(error instanceof EngineConfigError)) throw error;
+      this.log.write('ERROR', `config: ${error.message}`);
+      throw new HostChannelError(ANDROID_VPN_ERROR_CODES.invalidConfig, error.message);
+    }
+  }
+
+  start(text: string, routeTitle = ''): RuntimeReport {
+    const startFailure = this.script.startFailure;
+    if (startFailure !== undefined) {
+      this.log.write('ERROR', `service: start failed: ${startFailure}`);
+      throw new HostChannelError(ANDROID_VPN_ERROR_CODES.startFailed, startFailure);
+    }
+    const config = this.validate(text);
+    if (this.session !== undefined) {
+      this.log.write('INFO', 'service: replacing the running route');
+      this.endSession();
+    }
+    const title = routeTitle === '' ? 'route' : `"${routeTitle}"`;
+    if (config.hasTun && !this.script.permission.granted) {
+      this.enter(undefined, 'error', 'establish VPN: the VPN permission has not been granted');
+      return this.report();
+    }
+    const session: Session = { config, title, abort: new AbortController(), run: Promise.resolve() };
+    this.session = session;
+    this.enter(session, 'connecting');
+    this.log.write('INFO', `service: starting ${title} (${config.hasTun ? 'tun' : 'proxy'} mode)`);
+    session.run = this.run(session);
+    return this.report();
+  }
+
+  stop(): RuntimeReport {
+    if (this.session !== undefined || this.state !== 'disconnected') {
+      this.endSession();
+      this.enter(undefined, 'disconnected');
+      this.log.write('INFO', 'service: stopped');
+    }
+    return this.report();
+  }
+
+  /** Resolves once the running start has reached its verdict (tests). */
+  async settled(): Promise<RuntimeReport> {
+    await this.session?.run;
+    return this.report();
+  }
+
+  prepare(signal?: AbortSignal): Promise<boolean> {
+    return this.script.permission.request(signal);
+  }
+
+  /** A link the system handed to the app; true when it was a callback the runtime passes on. */
+  deliverLink(text: string): Promise<boolean> {
+    return this.inbox.deliver(text);
+  }
+
+  consumeEnrollmentCallback(): string | null {
+    return this.inbox.consume();
+  }
+
+  appendLog(line: string): void {
+    this.log.append(line);
+  }
+
+  readLogs(afterSeq: number): NativeLogLine[] {
+    return this.log.after(afterSeq);
+  }
+
+  installedApps(): readonly InstalledApp[] {
+    return INSTALLED_APPS;
+  }
+
+  async close(): Promise<void> {
+    this.endSession();
+    await this.bridge.stop();
+  }
+
+  private async run(session: Session): Promise<void> {
+    const { signal } = session.abort;
+    try {
+      await delay(this.timings.connectingMs, undefined, { signal });
+      this.enter(session, 'verifying');
+      const verdict = await verifyRoute(session.config, {
+        timeoutMs: this.timings.verifyTimeoutMs,
+        signal,
+        scriptedFailure: (tag, host, port) => this.script.failureFor(tag, host, port),
+      });
+      if (this.script.verdictDelayMs > 0) await delay(this.script.verdictDelayMs, undefined, { signal });
+      if (verdict.ok) {
+        this.enter(session, 'connected');
+        const time = verdict.ms === undefined ? '' : ` in ${verdict.ms} ms`;
+        this.log.write('INFO', `service: ${session.title} connected via ${verdict.via}${time}`);
+      } else {
+        this.enter(session, 'error', verdict.error);
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      this.enter(session, 'error', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private endSession(): void {
+    this.session?.abort.abort(new Error('stopped'));
+    this.session = undefined;
+  }
+
+  /** Moves to a state unless the session it belongs to has been replaced. */
+  private enter(session: Session | undefined, state: RuntimeStateName, error?: string): void {
+    if (session !== this.session) return;
+    this.state = state;
+    this.error = error;
+    if (error === undefined) this.log.write('INFO', `service: state ${state}`);
+    else this.log.write('ERROR', `service: state ${state}: ${error}`);
+  }
+}

@@ -1,0 +1,413 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  type CallPage,
+  CallDispatcher,
+  CHANNEL_ERRORS,
+  CHANNEL_PATH,
+  ChannelError,
+  encodeMessage,
+  type HandlerTables,
+  type HostMessage,
+  parsePageMessage,
+  TOKEN_META_NAME,
+  type WireError,
+} from '../src/platform/contract';
+import { readPackageInfo } from './channels/app';
+import type { AndroidVpnHandlerOptions } from './channels/android_vpn';
+import type { Opener } from './channels/files';
+import { createHostChannels } from './channels/index';
+import {
+  LINK_PATH,
+  launchLinkOf,
+  MAX_LINK_LENGTH,
+  removeInstanceFile,
+  writeInstanceFile,
+} from './channels/links';
+import type { NetHandlerOptions } from './channels/net';
+import { ensurePrivateDir } from './data_dir';
+import type { SimulatedRuntime } from './runtime/simulated_runtime';
+
+// The host: serves the built page with this run's token in it and answers the page's
+// channels over one WebSocket. It is the door to VPN start, raw sockets and the stores,
+// so it listens on loopback only and lets in nothing but the page it served.
+
+export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const PAGE_REPLY_TIMEOUT_MS = 15_000;
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly dataDir: string;
+  readonly dev?: boolean;
+  readonly desktop?: boolean;
+  /** The host's own arguments after `--`; a "dudorudav://" one is the launch link. */
+  readonly launchArguments?: readonly string[];
+  readonly settings?: Readonly<Record<string, string>>;
+  /** The built page (default: dist/ of the repository). */
+  readonly distDir?: string;
+  readonly net?: NetHandlerOptions;
+  readonly runtime?: Omit<AndroidVpnHandlerOptions, 'callPage'>;
+  readonly opener?: Opener;
+  /** Channels that replace (or join) the host's own, for tests. */
+  readonly channels?: HandlerTables;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly runtime: SimulatedRuntime;
+  /** Calls the page(s) and waits for the first reply. */
+  readonly callPage: CallPage;
+  /** A later link, as a second start would forward it. */
+  receiveLink(link: string): void;
+  pageCount(): number;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Constant-time comparison of a presented token with ours. */
+export function tokenMatches(presented: string | null | undefined, token: string): boolean {
+  if (typeof presented !== 'string') return false;
+  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(presented), digest(token));
+}
+
+interface PendingPageCall {
+  readonly waiting: Set<WebSocket>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  lastError: WireError | null;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = await ensurePrivateDir(options.dataDir);
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
+  const token = randomBytes(32).toString('hex');
+  const launchArguments = options.launchArguments ?? [];
+  const pages = new Set<WebSocket>();
+  const pageCalls = new Map<number, PendingPageCall>();
+  let nextPageCallId = 1;
+  let port = 0;
+
+  const send = (socket: WebSocket, message: HostMessage): void => {
+    socket.send(encodeMessage(message));
+  };
+
+  const notifyPages = (channel: string, method: string, args: unknown): boolean => {
+    for (const page of pages) send(page, { t: 'call', channel, method, args: args ?? null });
+    return pages.size > 0;
+  };
+
+  const finishPageCall = (
+    id: number,
+    socket: WebSocket,
+    value: unknown,
+    error: WireError | undefined,
+  ): void => {
+    const call = pageCalls.get(id);
+    if (call === undefined || !call.waiting.delete(socket)) return;
+    if (error === undefined) {
+      pageCalls.delete(id);
+      call.resolve(value);
+      return;
+    }
+    call.lastError = error;
+    if (call.waiting.size === 0) {
+      pageCalls.delete(id);
+      call.reject(new ChannelError(error.code, error.message, error.details));
+    }
+  };
+
+  const callPage: CallPage = (channel, method, args) =>
+    new Promise((resolvePage, rejectPage) => {
+      if (pages.size === 0) {
+        rejectPage(
+          new ChannelError(CHANNEL_ERRORS.channelClosed, `no page is connected to answer ${method}`),
+        );
+        return;
+      }
+      const id = nextPageCallId++;
+      const timer = setTimeout(() => {
+        pageCalls.delete(id);
+        rejectPage(new ChannelError(CHANNEL_ERRORS.timeout, `no page answered ${method} in time`));
+      }, PAGE_REPLY_TIMEOUT_MS);
+      const settle =
+        <T>(done: (value: T) => void) =>
+        (value: T): void => {
+          clearTimeout(timer);
+          done(value);
+        };
+      pageCalls.set(id, {
+        waiting: new Set(pages),
+        resolve: settle(resolvePage),
+        reject: settle(rejectPage),
+        lastError: null,
+      });
+      try {
+        for (const page of pages) send(page, { t: 'call', id, channel, method, args: args ?? null });
+      } catch (error) {
+        pageCalls.delete(id);
+        settle(rejectPage)(error);
+      }
+    });
+
+  const channels = await createHostChannels({
+    dataDir,
+    packageInfo: await readPackageInfo(REPO_ROOT),
+    launchArguments,
+    initialLink: launchLinkOf(launchArguments),
+    desktop: options.desktop ?? false,
+    dev: options.dev ?? false,
+    settings: options.settings ?? {},
+    callPage,
+    notifyPages,
+    ...(options.net ? { net: options.net } : {}),
+    ...(options.runtime ? { runtime: options.runtime } : {}),
+    ...(options.opener ? { opener: options.opener } : {}),
+  });
+  const tables: HandlerTables = { ...channels.tables, ...options.channels };
+
+  const ownHosts = (): readonly string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const hostAllowed = (request: IncomingMessage): boolean => ownHosts().includes(request.headers.host ?? '');
+  const originAllowed = (request: IncomingMessage): boolean =>
+    ownHosts().some((host) => request.headers.origin === `http://${host}`);
+
+  const server = createServer((request, response) => {
+    handleHttp(request, response).catch((error: unknown) => {
+      console.error(`[host] ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
+      if (!response.headersSent) respond(response, 500, 'internal error');
+      else response.destroy();
+    });
+  });
+
+  async function handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Checked on every request: with another Host a rebound name could read the token from the page.
+    if (!hostAllowed(request)) {
+      respond(response, 403, 'forbidden host');
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    if (path === LINK_PATH) {
+      await acceptForwardedLink(request, response);
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      respond(response, 405, 'method not allowed');
+      return;
+    }
+    await serveStatic(path, response);
+  }
+
+  async function serveStatic(path: string, response: ServerResponse): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      respond(response, 400, 'bad path');
+      return;
+    }
+    const file = resolve(distDir, `.${decoded === '/' ? '/index.html' : decoded}`);
+    const rel = relative(distDir, file);
+    if (decoded.includes('\0') || rel.startsWith('..') || rel.startsWith(sep)) {
+      respond(response, 404, 'not found');
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (info === null || !info.isFile()) {
+      respond(
+        response,
+        404,
+        rel === 'index.html' ? 'the page is not built: run "npx vite build"' : 'not found',
+      );
+      return;
+    }
+    const headers: Record<string, string> = {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    };
+    if (rel === 'index.html') {
+      const html = (await readFile(file, 'utf8')).replace(
+        '</head>',
+        `<meta name="${TOKEN_META_NAME}" content="${token}"></head>`,
+      );
+      response.writeHead(200, { ...headers, 'cache-control': 'no-store' });
+      response.end(html);
+      return;
+    }
+    response.writeHead(200, headers);
+    response.end(await readFile(file));
+  }
+
+  async function acceptForwardedLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (request.method !== 'POST' || !tokenMatches(bearer, token)) {
+      respond(response, 401, 'unauthorized');
+      return;
+    }
+    const body = await readBody(request, MAX_LINK_LENGTH * 2);
+    let link: unknown;
+    try {
+      link = (JSON.parse(body) as { readonly link?: unknown }).link;
+    } catch {
+      link = undefined;
+    }
+    if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) {
+      respond(response, 400, 'expected {"link": "..."}');
+      return;
+    }
+    channels.links.receive(link);
+    response.writeHead(204).end();
+  }
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    if (url.pathname !== CHANNEL_PATH) {
+      refuseUpgrade(socket, 404, 'not found');
+      return;
+    }
+    if (!hostAllowed(request) || !originAllowed(request)) {
+      refuseUpgrade(socket, 403, 'forbidden origin');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (page) => {
+      // The page is ours but its token is not this run's (the host restarted): say so, so it stops retrying.
+      if (!tokenMatches(url.searchParams.get('token'), token)) {
+        page.close(4401, 'invalid token: reload the page');
+        return;
+      }
+      attachPage(page);
+    });
+  });
+
+  function attachPage(page: WebSocket): void {
+    const dispatcher = new CallDispatcher(tables, (answer) => send(page, answer));
+    pages.add(page);
+    page.on('message', (data, isBinary) => {
+      if (isBinary) {
+        page.close(1003, 'text messages only');
+        return;
+      }
+      let message: ReturnType<typeof parsePageMessage>;
+      try {
+        message = parsePageMessage(data.toString());
+      } catch (error) {
+        page.close(1008, (error as Error).message.slice(0, 120));
+        return;
+      }
+      if (message.t === 'call') dispatcher.call(message);
+      else if (message.t === 'cancel') dispatcher.cancel(message.id);
+      else finishPageCall(message.id, page, message.value, message.error);
+    });
+    page.on('close', () => {
+      pages.delete(page);
+      dispatcher.closeAll();
+      for (const [id, call] of pageCalls) {
+        if (!call.waiting.has(page)) continue;
+        finishPageCall(
+          id,
+          page,
+          null,
+          call.lastError ?? {
+            code: CHANNEL_ERRORS.channelClosed,
+            message: 'the page went away',
+            details: null,
+          },
+        );
+      }
+    });
+    page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
+    channels.links.pageConnected();
+  }
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  await writeInstanceFile(dataDir, port, token);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    token,
+    runtime: channels.runtime,
+    callPage,
+    receiveLink: (link) => channels.links.receive(link),
+    pageCount: () => pages.size,
+    close() {
+      closing ??= (async () => {
+        for (const page of pages) page.close(1001, 'host shutting down');
+        sockets.close();
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await channels.close();
+        await removeInstanceFile(dataDir, token);
+      })();
+      return closing;
+    },
+  };
+}
+
+function respond(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  response.end(text);
+}
+
+function refuseUpgrade(
+  socket: NodeJS.WritableStream & { destroy(): void },
+  status: number,
+  text: string,
+): void {
+  const reason = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.write(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+  );
+  socket.destroy();
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolveBody, rejectBody) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        rejectBody(new ChannelError(CHANNEL_ERRORS.badArgs, 'body too large'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', rejectBody);
+  });
+}

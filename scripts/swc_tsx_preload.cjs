@@ -1,0 +1,7 @@
+// dependency-cruiser's swc parser reads every file as plain TypeScript, which cannot
+// parse JSX. Preloaded into `depcruise`, this turns swc's tsx flag on for .tsx files.
+const swc = require('@swc/core');
+
+const parseFileSync = swc.parseFileSync;
+swc.parseFileSync = (fileName, options) =>
+  parseFileSync(fileName, fileName.endsWith('.tsx') ? { ...options, tsx: true } : options);

@@ -1,0 +1,24 @@
+import { EN_TEXTS } from './en';
+import { RU_TEXTS, type TextKey } from './ru';
+
+export type { TextKey };
+
+/** The language code of a locale tag: "ru" of "ru-RU", "ru_RU" or "RU". */
+function languageCode(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/** The interface texts of one language, looked up by key. */
+export class AppStrings {
+  private constructor(readonly texts: Readonly<Record<TextKey, string>>) {}
+
+  /** Russian for any Russian locale, whatever its country; English for every other. */
+  static forLocale(locale: string): AppStrings {
+    return new AppStrings(languageCode(locale) === 'ru' ? RU_TEXTS : EN_TEXTS);
+  }
+
+  /** The text under `key`; a key the table lacks shows as itself, so a gap is visible but harmless. */
+  t(key: TextKey | (string & {})): string {
+    return Object.hasOwn(this.texts, key) ? this.texts[key as TextKey] : key;
+  }
+}

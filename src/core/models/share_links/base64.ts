@@ -1,0 +1,67 @@
+import { decodeUtf8, encodeUtf8 } from './utf8';
+
+// Share links carry base64 in every dialect found in the wild: standard or URL-safe
+// alphabet, with or without "=" padding. Anything else is refused rather than guessed.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+const SEXTETS: ReadonlyMap<string, number> = new Map([
+  ...[...ALPHABET].map((char, index) => [char, index] as const),
+  ['-', 62],
+  ['_', 63],
+]);
+
+/** Standard base64 (RFC 4648 alphabet, "=" filling the last group). */
+export function base64Encode(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] as number;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const group = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += ALPHABET[group >> 18];
+    out += ALPHABET[(group >> 12) & 63];
+    out += b === undefined ? '=' : ALPHABET[(group >> 6) & 63];
+    out += c === undefined ? '=' : ALPHABET[group & 63];
+  }
+  return out;
+}
+
+/** The UTF-8 of the text in URL-safe base64 without padding. */
+export function base64UrlEncode(text: string): string {
+  return base64Encode(encodeUtf8(text)).replaceAll('+', '-').replaceAll('/', '_').replaceAll('=', '');
+}
+
+/**
+ * The bytes of base64 text in either alphabet, padded or not, or undefined when the
+ * text holds another character, misplaced padding or a length no encoder writes.
+ */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  let body = text;
+  if (body.endsWith('=')) {
+    if (body.length % 4 !== 0) return undefined;
+    body = body.endsWith('==') ? body.slice(0, -2) : body.slice(0, -1);
+  }
+  if (body.length % 4 === 1) return undefined;
+  const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let buffer = 0;
+  let bits = 0;
+  let at = 0;
+  for (const char of body) {
+    const sextet = SEXTETS.get(char);
+    if (sextet === undefined) return undefined;
+    buffer = ((buffer << 6) | sextet) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+/** Base64 text decoded to strict UTF-8 text, or undefined. */
+export function decodeBase64Text(text: string): string | undefined {
+  const bytes = decodeBase64(text);
+  return bytes === undefined ? undefined : decodeUtf8(bytes);
+}

@@ -1,0 +1,74 @@
+import { Protocol } from '../protocol';
+import { percentDecode } from './percent';
+import { SHARE_LINK_SCHEMES } from './scheme_table';
+import { decodeLegacyShadowsocksUri } from './shadowsocks';
+import { type ShareUri, parseShareUri } from './uri';
+import { decodeVmessPayload, parseDecimal, vmessField } from './vmess_payload';
+
+// What a share link tells the route list: name, protocol, address, port and, for legacy
+// Shadowsocks links, the cipher. The engine configuration is built from the link itself.
+
+export interface ShareLinkSummary {
+  readonly name: string;
+  readonly protocol: Protocol;
+  readonly address: string;
+  readonly port: number;
+  readonly tag: string;
+}
+
+const VMESS_BASE64 = /^vmess:\/\/([A-Za-z0-9+/=_-]+)$/;
+
+function fromVmessPayload(payload: string): ShareLinkSummary | undefined {
+  const json = decodeVmessPayload(payload);
+  if (json === undefined) return undefined;
+  const address = vmessField(json, 'add');
+  return {
+    name: vmessField(json, 'ps') || address || 'vmess',
+    protocol: Protocol.vmess,
+    address,
+    port: parseDecimal(vmessField(json, 'port')) ?? 0,
+    tag: '',
+  };
+}
+
+function fragmentName(uri: ShareUri | undefined): string {
+  return uri?.fragment ? percentDecode(uri.fragment) : '';
+}
+
+function fromLegacyShadowsocks(text: string, uri: ShareUri | undefined): ShareLinkSummary | undefined {
+  const legacy = decodeLegacyShadowsocksUri(text);
+  if (legacy === undefined) return undefined;
+  return {
+    name: fragmentName(uri) || legacy.host,
+    protocol: Protocol.shadowsocks,
+    address: legacy.host,
+    port: legacy.port,
+    tag: legacy.method,
+  };
+}
+
+/** The route fields of one share link, or undefined when the text is not a usable link. */
+export function readShareLink(input: string): ShareLinkSummary | undefined {
+  const text = input.trim();
+  if (!text.includes('://')) return undefined;
+  const vmess = VMESS_BASE64.exec(text);
+  if (vmess !== null) return fromVmessPayload(vmess[1] as string);
+  const uri = parseShareUri(text);
+  if (uri === undefined || (uri.host === '' && uri.userInfo === '')) return fromLegacyShadowsocks(text, uri);
+  const entry = SHARE_LINK_SCHEMES.get(uri.scheme);
+  if (entry === undefined) return undefined;
+  // A legacy body often passes as a host name ("ss://" base64 "#" name); read it as what it is.
+  if (uri.scheme === 'ss' && uri.userInfo === '') {
+    const legacy = fromLegacyShadowsocks(text, uri);
+    if (legacy !== undefined) return legacy;
+  }
+  // Like the platform's URI reader, a link of the "http" scheme without a port means 80.
+  const written = uri.port ?? (uri.scheme === 'http' ? 80 : 0);
+  return {
+    name: fragmentName(uri) || `${entry.protocol.displayName} ${uri.host}`,
+    protocol: entry.protocol,
+    address: uri.host,
+    port: written === 0 ? entry.defaultPort : written,
+    tag: '',
+  };
+}

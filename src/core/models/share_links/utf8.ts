@@ -1,0 +1,65 @@
+// UTF-8 of our own: share links carry credentials, and a lone surrogate or a broken
+// byte sequence must neither throw nor turn silently into another password.
+
+const REPLACEMENT = 0xfffd;
+
+/** The UTF-8 bytes of the text; a lone surrogate is written as U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        code = REPLACEMENT;
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      code = REPLACEMENT;
+    }
+    if (code < 0x80) bytes.push(code);
+    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000)
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    else
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+  }
+  return Uint8Array.from(bytes);
+}
+
+/**
+ * The text of well-formed UTF-8, or undefined for anything else: truncated or stray
+ * continuation bytes, overlong forms, surrogates and code points above U+10FFFF.
+ */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  let text = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      text += String.fromCharCode(lead);
+      i++;
+      continue;
+    }
+    const length = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 0;
+    if (length === 0 || lead > 0xf4 || i + length > bytes.length) return undefined;
+    let code = lead & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const byte = bytes[i + k] as number;
+      if ((byte & 0xc0) !== 0x80) return undefined;
+      code = (code << 6) | (byte & 0x3f);
+    }
+    const smallest = length === 2 ? 0x80 : length === 3 ? 0x800 : 0x10000;
+    if (code < smallest || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
+    text += String.fromCodePoint(code);
+    i += length;
+  }
+  return text;
+}

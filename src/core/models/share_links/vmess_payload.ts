@@ -1,0 +1,38 @@
+import { type JsonObject, type JsonValue, isJsonObject, jsonTextForm } from '../json';
+import { decodeBase64Text } from './base64';
+
+// VMess links of the common form carry a base64 JSON object of text fields:
+// "vmess://" base64({"v":"2","ps":name,"add":host,"port":"443","id":uuid,...}).
+
+/** The JSON object of a VMess payload, or undefined when it is not base64 of one. */
+export function decodeVmessPayload(payload: string): JsonObject | undefined {
+  const text = decodeBase64Text(payload);
+  if (text === undefined) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(json) ? json : undefined;
+}
+
+/** A payload field as text, as writers disagree on numbers and text; "" when missing or null. */
+export function vmessField(json: JsonObject, key: string): string {
+  const value: JsonValue | undefined = json[key];
+  return value === undefined || value === null ? '' : jsonTextForm(value);
+}
+
+/** A decimal port or count written as text or number; undefined when it is not one. */
+export function parseDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** The JSON object text of ordered text pairs, leaving out pairs with empty values. */
+export function encodeVmessJson(pairs: readonly (readonly [string, string])[]): string {
+  const members = pairs
+    .filter(([, value]) => value !== '')
+    .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}

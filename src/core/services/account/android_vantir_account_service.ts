@@ -1,0 +1,248 @@
+import { jsonTextForm, type JsonObject } from '../../models/json';
+import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
+import { StorageClient } from '../../../platform/clients/storage_client';
+import { NetClient } from '../../../platform/clients/net_client';
+import { FormatException, HttpError, StateError } from '../../utils/errors';
+import { AndroidVantirSession } from './android_vantir_session';
+import { PROVIDER_PATHS, ProviderApi } from './provider_api';
+import { ProviderHttpClient } from './provider_http_client';
+import {
+  ACCOUNT_CACHE_KEYS,
+  DEFAULT_BINDING_KEY,
+  type PreferenceStore,
+  SECURE_KEYS,
+  type SecureStore,
+} from './session_keys';
+import { type PayloadTokenKey, payloadFromSession, payloadOf, sessionFromPayload } from './session_payload';
+import { readSubscriptionBindings, writeSubscriptionBindings } from './subscription_bindings';
+import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
+
+export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
+export const UNSUPPORTED_LINK_MESSAGE = 'Получена неподдерживаемая ссылка добавления подписки.';
+export const UNCONFIRMED_LINK_MESSAGE = 'Не удалось подтвердить добавление подписки в приложение.';
+export const WRONG_PURPOSE_MESSAGE =
+  'Сервис вернул неподходящий код добавления. Повторите действие на сайте.';
+export const PAIRING_CODE_LENGTH_MESSAGE = 'Введите все 8 символов одноразового кода.';
+export const EMPTY_BINDING_KEY_MESSAGE = 'Не удалось определить подписку для кабинета.';
+export const REPLACE_DECLINED_MESSAGE =
+  'Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.';
+
+/**
+ * Asked before a link replaces the stored device session with another one. Links reach
+ * the app from any other app or page, so a session is only replaced with the user's yes.
+ */
+export type ConfirmSessionReplace = (
+  current: AndroidVantirSession,
+  incoming: AndroidVantirSession,
+) => Promise<boolean>;
+
+const keepCurrentSession: ConfirmSessionReplace = () => Promise.resolve(false);
+
+export interface AccountServiceDependencies {
+  readonly http: ProviderHttpClient;
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferenceStore;
+}
+
+/** An HTTP failure that says an enrollment or pairing code was already used or has expired. */
+function isUsedOrExpired(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 409 || error.status === 410);
+}
+
+/** The client's gateway to the provider: device session, enrollment and account calls. */
+export class AndroidVantirAccountService {
+  private static _instance: AndroidVantirAccountService | undefined;
+  readonly api: ProviderApi;
+  private readonly secureStore: SecureStore;
+  private readonly preferences: PreferenceStore;
+
+  constructor(dependencies: AccountServiceDependencies) {
+    this.api = new ProviderApi(dependencies.http);
+    this.secureStore = dependencies.secureStore;
+    this.preferences = dependencies.preferences;
+  }
+
+  /** The process-wide service on the host's net port and stores. */
+  static get instance(): AndroidVantirAccountService {
+    AndroidVantirAccountService._instance ??= new AndroidVantirAccountService({
+      http: new ProviderHttpClient(new NetClient()),
+      secureStore: new SecureStorageClient(),
+      preferences: new StorageClient(),
+    });
+    return AndroidVantirAccountService._instance;
+  }
+
+  // --- device session ---
+
+  /** The stored device session: direct token, with session token and user name where stored. */
+  async restoreSession(): Promise<AndroidVantirSession | undefined> {
+    const directToken = (await this.secureStore.read(SECURE_KEYS.directToken)) ?? '';
+    if (directToken === '') return undefined;
+    const sessionToken = await this.secureStore.read(SECURE_KEYS.sessionToken);
+    const username = await this.secureStore.read(SECURE_KEYS.username);
+    return new AndroidVantirSession({
+      directToken,
+      ...(sessionToken === null ? {} : { sessionToken }),
+      ...(username === null ? {} : { username }),
+    });
+  }
+
+  /** The device session's token for account calls; fails, before any request, without one. */
+  async _sessionToken(): Promise<string> {
+    const token = (await this.restoreSession())?.sessionToken ?? '';
+    if (token === '') throw new StateError(SIGN_IN_FIRST_MESSAGE);
+    return token;
+  }
+
+  /** POST with the body {"token", ...data}; an empty answer gives an empty object. */
+  async _postAccountJson(path: string, data: JsonObject = {}): Promise<JsonObject> {
+    return this.api.postWithToken(path, await this._sessionToken(), data);
+  }
+
+  /** The payment options with the session token in the query; an empty answer gives an empty object. */
+  async _getAccountJson(): Promise<JsonObject> {
+    const answer = await this.api.checkoutOptions(await this._sessionToken());
+    return payloadOf(answer, PROVIDER_PATHS.checkoutOptions);
+  }
+
+  async loginWithEmail(email: string, password: string): Promise<AndroidVantirSession> {
+    return this._savePayload(await this.api.login(email.trim(), password), 'client_token');
+  }
+
+  async registerWithEmail(email: string, password: string): Promise<AndroidVantirSession> {
+    return this._savePayload(await this.api.register(email.trim(), password), 'client_token');
+  }
+
+  /** Attaches an e-mail and password to the signed-in account. */
+  async attachCredentials(email: string, password: string): Promise<void> {
+    await this.api.attach(await this._sessionToken(), email.trim(), password);
+  }
+
+  /**
+   * Completes an enrollment link: an exchange of code and state, or a pairing code that
+   * came as a link. A used or expired code keeps the stored session. Replacing a stored
+   * session with another one needs `confirmReplace`; without it the stored one stays.
+   */
+  async completeEnrollmentCallback(
+    link: string,
+    confirmReplace: ConfirmSessionReplace = keepCurrentSession,
+  ): Promise<AndroidVantirSession> {
+    const query = enrollmentLinkQuery(link);
+    if (query === undefined) throw new FormatException(UNSUPPORTED_LINK_MESSAGE);
+    const { code, state } = query;
+    if (code !== '' && state === '') {
+      return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token', confirmReplace);
+    }
+    if (code === '' || state === '') throw new FormatException(UNCONFIRMED_LINK_MESSAGE);
+    let payload: JsonObject;
+    try {
+      payload = await this.api.exchangeEnrollment(code, state);
+    } catch (error) {
+      const stored = isUsedOrExpired(error) ? await this.restoreSession() : undefined;
+      if (stored !== undefined) return stored;
+      throw error;
+    }
+    const purpose = payload.purpose;
+    if (purpose === undefined || jsonTextForm(purpose) !== 'enroll') {
+      throw new FormatException(WRONG_PURPOSE_MESSAGE);
+    }
+    return this._savePayload(payload, 'direct_token', confirmReplace);
+  }
+
+  /** Redeems a one-time code the user typed and saves the session it gives. */
+  async redeemTelegramCode(code: string): Promise<AndroidVantirSession> {
+    return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token');
+  }
+
+  /** The payload of a one-time code; a used or expired code falls back to the stored session. */
+  async _redeemPairingCodePayload(code: string): Promise<JsonObject> {
+    const normalized = normalizePairingCode(code);
+    if (normalized.length !== 8) throw new FormatException(PAIRING_CODE_LENGTH_MESSAGE);
+    try {
+      return await this.api.redeemPairingCode(normalized);
+    } catch (error) {
+      const stored = isUsedOrExpired(error) ? await this.restoreSession() : undefined;
+      if (stored !== undefined) return payloadFromSession(stored);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores the session of a payload. Session token and user name are written only when
+   * present, so a payload without them keeps the stored ones. With `confirmReplace`, a
+   * stored session of another direct token is replaced only when it answers yes.
+   */
+  async _savePayload(
+    payload: JsonObject,
+    tokenKey: PayloadTokenKey,
+    confirmReplace?: ConfirmSessionReplace,
+  ): Promise<AndroidVantirSession> {
+    const session = sessionFromPayload(payload, tokenKey);
+    if (confirmReplace !== undefined) {
+      const stored = await this.restoreSession();
+      if (stored !== undefined && stored.directToken !== session.directToken) {
+        if (!(await confirmReplace(stored, session))) throw new StateError(REPLACE_DECLINED_MESSAGE);
+      }
+    }
+    await this.secureStore.write(SECURE_KEYS.directToken, session.directToken);
+    if ((session.sessionToken ?? '') !== '') {
+      await this.secureStore.write(SECURE_KEYS.sessionToken, session.sessionToken ?? '');
+    }
+    if ((session.username ?? '') !== '')
+      await this.secureStore.write(SECURE_KEYS.username, session.username ?? '');
+    if ((session.subscriptionUrl ?? '') !== '' || (session.providerId ?? '') !== '') {
+      const bindings = await readSubscriptionBindings(this.secureStore);
+      bindings.set(DEFAULT_BINDING_KEY, session);
+      await writeSubscriptionBindings(this.secureStore, bindings);
+    }
+    return session;
+  }
+
+  // --- subscription bindings ---
+
+  async saveBinding(key: string, session: AndroidVantirSession): Promise<void> {
+    if (key.trim() === '') throw new FormatException(EMPTY_BINDING_KEY_MESSAGE);
+    const bindings = await readSubscriptionBindings(this.secureStore);
+    bindings.set(key, session);
+    await writeSubscriptionBindings(this.secureStore, bindings);
+  }
+
+  async restoreBinding(key: string): Promise<AndroidVantirSession | undefined> {
+    if (key.trim() === '') return undefined;
+    return (await readSubscriptionBindings(this.secureStore)).get(key);
+  }
+
+  async clearBinding(key: string): Promise<void> {
+    const bindings = await readSubscriptionBindings(this.secureStore);
+    if (bindings.delete(key)) await writeSubscriptionBindings(this.secureStore, bindings);
+  }
+
+  async hasBinding(key: string): Promise<boolean> {
+    return (await this.restoreBinding(key)) !== undefined;
+  }
+
+  // --- sign-out ---
+
+  /** Signs the device out: the session, its app-auth state and every binding. */
+  async clearSession(): Promise<void> {
+    for (const key of [
+      SECURE_KEYS.directToken,
+      SECURE_KEYS.sessionToken,
+      SECURE_KEYS.username,
+      SECURE_KEYS.appAuthState,
+      SECURE_KEYS.bindings,
+    ]) {
+      await this.secureStore.delete(key);
+    }
+  }
+
+  /** Sign-out plus the account caches, for onboarding anew. */
+  async resetForOnboarding(): Promise<void> {
+    await this.clearSession();
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.account);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.manifest);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
+  }
+}

@@ -1,0 +1,161 @@
+import type { JsonObject, JsonValue } from '../../models/json';
+import type { LookupArgs, LookupResult, RequestArgs, RequestResult } from '../../../platform/contract/net';
+import { providerConfig, type ProviderConfig } from '../../config/provider_config';
+import { clock } from '../../utils/clock';
+import { HttpError, type HttpErrorKind } from '../../utils/errors';
+
+// The provider's HTTPS client on the host's net port. Requests to the provider's own host
+// resolve it here, bounded, and fall back to a configured address when the lookup fails,
+// is slow or finds nothing (a blocked resolver); TLS still names the host and verifies its
+// certificate. No retries: a failed request fails once.
+
+/** The part of the host's net port this client uses. */
+export interface ProviderNet {
+  lookup(args: LookupArgs): Promise<LookupResult>;
+  request(args: RequestArgs): Promise<RequestResult>;
+}
+
+export const LOOKUP_TIMEOUT_MS = 2_000;
+/** Bounds the TCP connect and the TLS handshake of one connection. */
+export const CONNECT_TIMEOUT_MS = 6_000;
+/** Bounds the wait for the answer and every pause in its body. */
+export const RECEIVE_TIMEOUT_MS = 20_000;
+
+export interface ProviderRequest {
+  readonly method: 'GET' | 'POST';
+  /** A path resolved against the provider's base URL, or an absolute URL. */
+  readonly url: string;
+  readonly query?: Readonly<Record<string, string>>;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: JsonObject;
+  /** "json" (the default) decodes the body; "plain" gives it as text. */
+  readonly responseType?: 'json' | 'plain';
+  /** Shown in error texts in place of the URL, for URLs whose path carries a token. */
+  readonly shownAs?: string;
+}
+
+export interface ProviderResponse {
+  readonly status: number;
+  /** The decoded JSON (null for an empty body), or the text for a "plain" request. */
+  readonly data: JsonValue;
+}
+
+// The host's net port reports failures by these codes; every other failure of the
+// channel itself (no host, a dropped socket) means the connection is gone.
+const KIND_BY_NET_CODE: Readonly<Record<string, HttpErrorKind>> = {
+  connect_timeout: 'connectionTimeout',
+  timeout: 'connectionTimeout',
+  receive_timeout: 'receiveTimeout',
+  send_timeout: 'sendTimeout',
+  connection_error: 'connectionError',
+  lookup_failed: 'connectionError',
+  refused: 'connectionError',
+  unreachable: 'connectionError',
+  channel_closed: 'connectionError',
+  tls_failed: 'connectionError',
+  bad_certificate: 'badCertificate',
+  cancelled: 'cancel',
+};
+
+export class ProviderHttpClient {
+  constructor(
+    private readonly net: ProviderNet,
+    private readonly config: () => ProviderConfig = providerConfig,
+  ) {}
+
+  async send(request: ProviderRequest): Promise<ProviderResponse> {
+    const url = this.resolveUrl(request);
+    const shown = request.shownAs ?? url.toString();
+    const connectAddress = await this.connectAddressFor(url);
+    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    if (request.body !== undefined) headers['Content-Type'] = 'application/json';
+    let answer: RequestResult;
+    try {
+      answer = await this.net.request({
+        method: request.method,
+        url: url.toString(),
+        headers,
+        ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        timeoutMs: RECEIVE_TIMEOUT_MS,
+        ...(connectAddress === undefined ? {} : { connectAddress }),
+      });
+    } catch (error) {
+      throw transportError(error, request.method, shown);
+    }
+    return decodeAnswer(answer, request, shown);
+  }
+
+  /** The provider's host is resolved here; any other host is connected by name. */
+  async connectAddressFor(url: URL): Promise<string | undefined> {
+    const config = this.config();
+    if (url.hostname !== config.host) return undefined;
+    const addresses = await boundedLookup(this.net, config.host);
+    return addresses[0] ?? config.fallbackAddress;
+  }
+
+  private resolveUrl(request: ProviderRequest): URL {
+    const url = new URL(request.url, `${this.config().baseUrl}/`);
+    for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.set(key, value);
+    return url;
+  }
+}
+
+/** The host's addresses, or none when the lookup fails or outlasts its bound. */
+function boundedLookup(net: ProviderNet, host: string): Promise<readonly string[]> {
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(() => resolve([]), LOOKUP_TIMEOUT_MS);
+    net.lookup({ host, timeoutMs: LOOKUP_TIMEOUT_MS }).then(
+      (found) => {
+        timer.cancel();
+        resolve(found.addresses);
+      },
+      () => {
+        timer.cancel();
+        resolve([]);
+      },
+    );
+  });
+}
+
+function transportError(error: unknown, method: string, shown: string): HttpError {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  // The code alone goes into the text: a host's message may quote the URL with its query.
+  return new HttpError(
+    KIND_BY_NET_CODE[code] ?? 'connectionError',
+    method,
+    shown,
+    undefined,
+    undefined,
+    code,
+  );
+}
+
+function decodeAnswer(answer: RequestResult, request: ProviderRequest, shown: string): ProviderResponse {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new HttpError('badResponse', request.method, shown, answer.status, bodyOfFailure(answer.body));
+  }
+  if (request.responseType === 'plain') return { status: answer.status, data: answer.body };
+  if (answer.body.trim() === '') return { status: answer.status, data: null };
+  try {
+    return { status: answer.status, data: JSON.parse(answer.body) as JsonValue };
+  } catch {
+    throw new HttpError(
+      'unknown',
+      request.method,
+      shown,
+      answer.status,
+      answer.body,
+      'the answer is not JSON',
+    );
+  }
+}
+
+/** A failed answer's body, decoded when it is JSON so its "error" text can be shown. */
+function bodyOfFailure(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return text;
+  }
+}

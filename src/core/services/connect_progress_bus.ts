@@ -1,0 +1,87 @@
+/** One phase of a connection under way, as the home screen shows it. */
+export class ConnectPhaseEvent {
+  constructor(
+    /** "fetching", "sweeping", "connecting", "verifying", "done" or "idle". */
+    readonly phase: string,
+    /** The Russian text shown for the phase. */
+    readonly message: string,
+    /** Candidates probed so far in a sweep, else 0. */
+    readonly done = 0,
+    /** Candidates to probe in a sweep, else 0. */
+    readonly total = 0,
+    /** Candidates found reachable so far in a sweep, else 0. */
+    readonly available = 0,
+  ) {}
+}
+
+export type ConnectPhaseListener = (event: ConnectPhaseEvent) => void;
+
+/** Stops one listener. */
+export type Unsubscribe = () => void;
+
+/**
+ * A broadcast of connect phases without memory: a listener sees only what is published
+ * while it listens. Delivery is asynchronous (after the publisher has moved on) and keeps
+ * publication order.
+ */
+export class ConnectProgressBus {
+  private static _instance: ConnectProgressBus | undefined;
+  private readonly listeners = new Set<ConnectPhaseListener>();
+
+  static get instance(): ConnectProgressBus {
+    ConnectProgressBus._instance ??= new ConnectProgressBus();
+    return ConnectProgressBus._instance;
+  }
+
+  publish(event: ConnectPhaseEvent): void {
+    const receivers = [...this.listeners];
+    queueMicrotask(() => {
+      for (const listener of receivers) {
+        if (this.listeners.has(listener)) listener(event);
+      }
+    });
+  }
+
+  publishSimple(phase: string, message: string): void {
+    this.publish(new ConnectPhaseEvent(phase, message));
+  }
+
+  /** Listens from now on; the returned function stops listening. */
+  listen(listener: ConnectPhaseListener): Unsubscribe {
+    const own: ConnectPhaseListener = (event) => listener(event);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  /** The events published from now on, until the iteration is ended. */
+  stream(): AsyncIterableIterator<ConnectPhaseEvent> {
+    const queued: ConnectPhaseEvent[] = [];
+    const waiting: ((result: IteratorResult<ConnectPhaseEvent>) => void)[] = [];
+    let ended = false;
+    const stop = this.listen((event) => {
+      const next = waiting.shift();
+      if (next) next({ value: event, done: false });
+      else queued.push(event);
+    });
+    const finish = (): Promise<IteratorResult<ConnectPhaseEvent>> => {
+      ended = true;
+      stop();
+      for (const next of waiting.splice(0)) next({ value: undefined, done: true });
+      return Promise.resolve({ value: undefined, done: true });
+    };
+    return {
+      next: () => {
+        const event = queued.shift();
+        if (event) return Promise.resolve({ value: event, done: false });
+        if (ended) return Promise.resolve({ value: undefined, done: true });
+        return new Promise((resolve) => waiting.push(resolve));
+      },
+      return: finish,
+      [Symbol.asyncIterator]() {
+        return this;
+      },
+    };
+  }
+}

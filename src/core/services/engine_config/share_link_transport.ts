@@ -1,0 +1,56 @@
+import type { JsonObject } from '../../models/json';
+
+// The transport block of VLESS, VMess and Trojan links, written with only the keys the
+// engine accepts for each type (it refuses unknown keys).
+
+export interface TransportSource {
+  /** The transport name as the link writes it. */
+  readonly type: string;
+  readonly path: string;
+  readonly serviceName: string;
+  /** Host names, comma-separated. */
+  readonly host: string;
+}
+
+/** Transports the Android runtime cannot carry. */
+export const UNSUPPORTED_TRANSPORTS: ReadonlySet<string> = new Set(['xhttp', 'splithttp']);
+
+export const UNSUPPORTED = 'unsupported';
+
+function hostList(host: string): string[] {
+  return host
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function firstHost(host: string): string {
+  return (host.split(',')[0] ?? '').trim();
+}
+
+/**
+ * The transport object, undefined for plain TCP, or `UNSUPPORTED` for a transport the
+ * runtime cannot carry. Xray's "h2" is the engine's "http".
+ */
+export function transportObject(source: TransportSource): JsonObject | undefined | typeof UNSUPPORTED {
+  const named = source.type.toLowerCase();
+  if (named === '' || named === 'tcp') return undefined;
+  if (UNSUPPORTED_TRANSPORTS.has(named)) return UNSUPPORTED;
+  const type = named === 'h2' ? 'http' : named;
+  const path = source.path === '' ? {} : { path: source.path };
+  switch (type) {
+    case 'ws':
+    case 'httpupgrade':
+      return { type, ...path, ...(source.host === '' ? {} : { headers: { Host: firstHost(source.host) } }) };
+    case 'http': {
+      const hosts = hostList(source.host);
+      return { type, ...path, ...(hosts.length === 0 ? {} : { host: hosts }) };
+    }
+    case 'grpc': {
+      const serviceName = source.serviceName || source.path;
+      return { type, ...(serviceName === '' ? {} : { service_name: serviceName }) };
+    }
+    default:
+      return { type };
+  }
+}

@@ -1,0 +1,57 @@
+import type { AndroidVpnCallbacks, AndroidVpnContract } from './android_vpn';
+import type { AppContract } from './app';
+import { APP_ID, type HandlerTable } from './channel';
+import type { FilesContract } from './files';
+import type { LinksContract } from './links';
+import type { NetContract } from './net';
+import type { SecureStorageContract } from './secure_storage';
+import type { StorageContract } from './storage';
+
+export const CHANNELS = {
+  androidVpn: `${APP_ID}/android_vpn`,
+  net: `${APP_ID}/net`,
+  storage: `${APP_ID}/storage`,
+  secureStorage: `${APP_ID}/secure_storage`,
+  files: `${APP_ID}/files`,
+  links: `${APP_ID}/links`,
+  app: `${APP_ID}/app`,
+} as const;
+
+export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
+
+/** The contract of every channel the host answers, by channel name. */
+export type Contracts = {
+  [CHANNELS.androidVpn]: AndroidVpnContract;
+  [CHANNELS.net]: NetContract;
+  [CHANNELS.storage]: StorageContract;
+  [CHANNELS.secureStorage]: SecureStorageContract;
+  [CHANNELS.files]: FilesContract;
+  [CHANNELS.links]: LinksContract;
+  [CHANNELS.app]: AppContract;
+};
+
+/** The calls the host makes to the page, by channel name. */
+export type PageCallbacks = {
+  [CHANNELS.androidVpn]: AndroidVpnCallbacks;
+};
+
+/** Every channel's complete handler table: the host's whole surface. */
+export type HostHandlerTables = { readonly [C in ChannelName]: HandlerTable<Contracts[C]> };
+
+export type { AppContract, PackageInfo, PlatformFlags } from './app';
+export {
+  APP_ID,
+  type Call,
+  type CallPage,
+  type HandlerContext,
+  type HandlerTable,
+  type Streamed,
+} from './channel';
+export { CallDispatcher, type HandlerTables } from './dispatch';
+export { boolArg, optionalStringArg, stringArg } from './args';
+export { CHANNEL_ERRORS, ChannelError } from './errors';
+export { type FilesContract, LAUNCHABLE_SCHEMES } from './files';
+export { LINKS_CALLBACKS, type LinksContract } from './links';
+export type { SecureStorageContract } from './secure_storage';
+export type { StorageContract, StoredValue } from './storage';
+export * from './wire';

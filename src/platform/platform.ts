@@ -1,0 +1,53 @@
+import { AppClient } from './clients/app_client';
+import { FilesClient } from './clients/files_client';
+import { LinksClient } from './clients/links_client';
+import { SecureStorageClient } from './clients/secure_storage_client';
+import { StorageClient } from './clients/storage_client';
+import { CHANNEL_PATH, TOKEN_META_NAME } from './contract';
+import { setTransport } from './method_channel';
+import { WebSocketTransport } from './transports/websocket_transport';
+
+/** The typed clients of the host's ports. */
+export interface Platform {
+  readonly storage: StorageClient;
+  readonly secureStorage: SecureStorageClient;
+  readonly files: FilesClient;
+  readonly links: LinksClient;
+  readonly app: AppClient;
+}
+
+let current: Platform | null = null;
+
+/** The address of the host's channel socket, for a page served from `location`. */
+export function channelUrl(location: Pick<Location, 'protocol' | 'host'>, token: string): string {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  return `${scheme}://${location.host}${CHANNEL_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+function readToken(doc: Document): string {
+  const token = doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute('content') ?? '';
+  if (token === '')
+    throw new Error('this page was not served by the DudoruDAV host: it carries no channel token');
+  return token;
+}
+
+function buildClients(): Platform {
+  return {
+    storage: new StorageClient(),
+    secureStorage: new SecureStorageClient(),
+    files: new FilesClient(),
+    links: new LinksClient(),
+    app: new AppClient(),
+  };
+}
+
+/** The page's platform, built on first use: the WebSocket to the host that served the page, and the clients. */
+export function platform(): Platform {
+  if (current === null) {
+    const transport = new WebSocketTransport(channelUrl(window.location, readToken(document)));
+    setTransport(transport);
+    transport.connect();
+    current = buildClients();
+  }
+  return current;
+}

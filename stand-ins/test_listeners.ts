@@ -1,0 +1,217 @@
+import { createServer as createHttpServer, type RequestListener, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { Worker } from 'node:worker_threads';
+import { generate } from 'selfsigned';
+
+// Loopback listeners that behave like the endpoints a client meets: one that answers a
+// connect and then says nothing, a port that refuses, one whose connects never complete,
+// and HTTP(S) servers with a locally made certificate. They listen on 127.0.0.1 only.
+
+export const LOOPBACK = '127.0.0.1';
+
+export interface Listener {
+  readonly host: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function portOf(server: Server): number {
+  return (server.address() as AddressInfo).port;
+}
+
+function listen(server: Server, backlog?: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: LOOPBACK, port: 0, ...(backlog === undefined ? {} : { backlog }) }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+export interface SilentListener extends Listener {
+  /** Connections accepted so far. */
+  readonly accepted: number;
+}
+
+/** Accepts every connection and never sends a byte: a TCP connect succeeds, a TLS handshake or an HTTP request stalls. */
+export async function startSilentListener(): Promise<SilentListener> {
+  const sockets = new Set<Socket>();
+  let accepted = 0;
+  const server = createServer((socket) => {
+    accepted += 1;
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await listen(server);
+  return {
+    host: LOOPBACK,
+    port: portOf(server),
+    get accepted() {
+      return accepted;
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await closeServer(server);
+    },
+  };
+}
+
+/** A loopback port that nothing listens on, so a connect to it is refused. */
+export async function reserveClosedPort(): Promise<number> {
+  const server = createServer();
+  await listen(server);
+  const port = portOf(server);
+  await closeServer(server);
+  return port;
+}
+
+// A listener in a thread that blocks right after listening, so nobody ever accepts.
+const BLOCKED_LISTENER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const server = require('node:net').createServer();
+server.listen({ host: '127.0.0.1', port: 0, backlog: 1 }, () => {
+  parentPort.postMessage(server.address().port);
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+});
+`;
+
+// With a backlog of 1 the kernel queues two connections; these two fill the queue.
+const QUEUE_FILLERS = 2;
+
+/** A port whose connects never complete: its accept queue is full, so the kernel drops new connection attempts. */
+export async function startBlockedListener(): Promise<Listener> {
+  const worker = new Worker(BLOCKED_LISTENER_SOURCE, { eval: true });
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const fillers: Socket[] = [];
+  for (let i = 0; i < QUEUE_FILLERS; i += 1) {
+    const filler = connect({ host: LOOPBACK, port });
+    filler.on('error', () => undefined);
+    fillers.push(filler);
+    await new Promise((resolve) => filler.once('connect', resolve));
+  }
+  return {
+    host: LOOPBACK,
+    port,
+    close: async () => {
+      for (const filler of fillers) filler.destroy();
+      await worker.terminate();
+    },
+  };
+}
+
+export interface TestCertificates {
+  /** The local CA to trust. */
+  readonly caPem: string;
+  readonly certPem: string;
+  readonly keyPem: string;
+}
+
+export const TEST_SERVER_NAMES: readonly string[] = ['provider.test', 'localhost'];
+
+const madeCertificates = new Map<string, Promise<TestCertificates>>();
+
+/** A local CA and a server certificate it signed for `names`; made once per process and list of names. */
+export function makeTestCertificates(
+  names: readonly string[] = TEST_SERVER_NAMES,
+): Promise<TestCertificates> {
+  const key = names.join(',');
+  let made = madeCertificates.get(key);
+  if (made === undefined) {
+    made = createCertificates(names);
+    madeCertificates.set(key, made);
+  }
+  return made;
+}
+
+async function createCertificates(names: readonly string[]): Promise<TestCertificates> {
+  const ca = await generate([{ name: 'commonName', value: 'DudoruDAV local test CA' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const leaf = await generate([{ name: 'commonName', value: names[0] ?? 'localhost' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    ca: { key: ca.private, cert: ca.cert },
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: names.map((value) => ({ type: 2 as const, value })) },
+    ],
+  });
+  return { caPem: ca.cert, certPem: leaf.cert, keyPem: leaf.private };
+}
+
+export interface SeenRequest {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  readonly host: string | undefined;
+  /** The name the client sent by SNI; null for plain HTTP or no SNI. */
+  readonly serverName: string | null;
+}
+
+export interface HttpTestServer extends Listener {
+  /** Requests in the order they came. */
+  readonly requests: readonly SeenRequest[];
+}
+
+export interface HttpsTestServer extends HttpTestServer {
+  readonly caPem: string;
+}
+
+function serveOn(server: HttpServer, handler: RequestListener): Promise<HttpTestServer> {
+  const requests: SeenRequest[] = [];
+  server.on('request', (request, response) => {
+    const servername = (request.socket as Partial<TLSSocket>).servername;
+    requests.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      host: request.headers.host,
+      serverName: typeof servername === 'string' ? servername : null,
+    });
+    handler(request, response);
+  });
+  return listen(server).then(() => ({
+    host: LOOPBACK,
+    port: portOf(server),
+    requests,
+    close: async () => {
+      server.closeAllConnections();
+      await closeServer(server);
+    },
+  }));
+}
+
+/** A plain HTTP server on loopback. */
+export function startHttpTestServer(handler: RequestListener): Promise<HttpTestServer> {
+  return serveOn(createHttpServer(), handler);
+}
+
+/** An HTTPS server on loopback whose certificate, for `names`, is signed by the returned local CA. */
+export async function startHttpsTestServer(
+  handler: RequestListener,
+  names: readonly string[] = TEST_SERVER_NAMES,
+): Promise<HttpsTestServer> {
+  const certificates = await makeTestCertificates(names);
+  const server = await serveOn(
+    createHttpsServer({ key: certificates.keyPem, cert: certificates.certPem }),
+    handler,
+  );
+  return { ...server, caPem: certificates.caPem };
+}

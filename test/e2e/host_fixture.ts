@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type HostOptions, REPO_ROOT, type RunningHost, startHost } from '../../host/server';
+
+// A host for one browser test: the page built by scripts/test.sh (`vite build` runs before
+// the browser tests), a fresh data directory, development hooks on, any free port.
+
+export interface TestHost extends RunningHost {
+  readonly dataDir: string;
+}
+
+export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`${distDir}/index.html is missing: run "npx vite build" first`);
+  }
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'dudorudav-e2e-')));
+  const host = await startHost({ dev: true, ...options, port: 0, dataDir, distDir });
+  return {
+    ...host,
+    dataDir,
+    async close() {
+      await host.close();
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { launchBrowser } from './browser';
+import { startTestHost, type TestHost } from './host_fixture';
+
+describe('the page served by the host', () => {
+  let browser: Browser;
+  let host: TestHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.goto(`${host.url}#/dev/channel`);
+    await page.getByTestId('dev-channel-probe').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  const answer = () => page.getByTestId('probe-answer');
+
+  it('reaches the simulated runtime and gets its answers back', async () => {
+    await page.getByRole('button', { name: 'status', exact: true }).click();
+    await expect.poll(() => answer().textContent()).toMatch(/^status: ok \{"state":"disconnected"/);
+
+    await page.getByRole('button', { name: 'start', exact: true }).click();
+    await expect.poll(() => answer().textContent()).toMatch(/^start: ok \{"state":"connecting"/);
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'status', exact: true }).click();
+        return answer().textContent();
+      })
+      .toMatch(/"state":"connected"/);
+    expect(host.runtime.report().state).toBe('connected');
+  });
+
+  it('shows a platform error and a missing method as the page raises them', async () => {
+    await page.getByLabel('method').fill('validateConfig');
+    await page.getByLabel('arguments').fill('{"config":"{}"}');
+    await page.getByRole('button', { name: 'call', exact: true }).click();
+    await expect
+      .poll(() => answer().textContent())
+      .toMatch(/^validateConfig: error PlatformException\(invalid_config, /);
+
+    await page.getByLabel('method').fill('teleport');
+    await page.getByLabel('arguments').fill('');
+    await page.getByRole('button', { name: 'call', exact: true }).click();
+    await expect
+      .poll(() => answer().textContent())
+      .toBe(
+        'teleport: error MissingPluginException(No implementation found for method teleport on channel com.dudorudav.app/android_vpn)',
+      );
+  });
+
+  it('refuses a socket without the token, and one from a foreign origin', async () => {
+    const withoutToken = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
+      origin: `http://127.0.0.1:${host.port}`,
+    });
+    const code = await new Promise((resolve) =>
+      withoutToken.once('close', (closeCode) => resolve(closeCode)),
+    );
+    expect(code).toBe(4401);
+
+    // A page of another origin, even one that somehow holds the token, is refused.
+    const other = createServer((_req, res) => res.end('<html><body>elsewhere</body></html>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherPage = await browser.newPage();
+    await otherPage.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    const foreign = await otherPage.evaluate(
+      ([port, token]) =>
+        new Promise<string>((resolve) => {
+          const socket = new window.WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+          socket.onopen = () => resolve('open');
+          socket.onclose = (event) => resolve(`closed ${event.code}`);
+        }),
+      [host.port, host.token] as const,
+    );
+    await otherPage.close();
+    other.close();
+    expect(foreign).toBe('closed 1006');
+    expect(host.pageCount()).toBe(1);
+  });
+});
