@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 // The host's data directory: where the stores, the documents and the instance file live.
@@ -31,10 +31,9 @@ export function defaultDataDir(flag?: string): string {
   return resolveDataDir({ flag, env: process.env, cwd: process.cwd() });
 }
 
-/** Creates the directory (and its parents) readable by the user only. */
+/** Creates the directory (and missing parents) readable by the user only; an existing one keeps its mode. */
 export async function ensurePrivateDir(path: string): Promise<string> {
   await mkdir(path, { recursive: true, mode: 0o700 });
-  await chmod(path, 0o700);
   return path;
 }
 

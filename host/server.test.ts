@@ -169,6 +169,8 @@ describe('the channel socket', () => {
       method: 'linkReceived',
       args: 'dudorudav://enroll/callback?code=abc',
     });
+    // The runtime queues it too, as the VPN side of a phone does.
+    expect(host.runtime.consumeEnrollmentCallback()).toBe('dudorudav://enroll/callback?code=abc');
     const forged = await fetch(`${host.url}__link`, {
       method: 'POST',
       headers: { authorization: 'Bearer nope' },

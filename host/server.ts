@@ -173,11 +173,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     });
 
+  const launchLink = launchLinkOf(launchArguments);
   const channels = await createHostChannels({
     dataDir,
     packageInfo: await readPackageInfo(REPO_ROOT),
     launchArguments,
-    initialLink: launchLinkOf(launchArguments),
+    initialLink: launchLink,
     desktop: options.desktop ?? false,
     dev: options.dev ?? false,
     settings: options.settings ?? {},
@@ -188,6 +189,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.opener ? { opener: options.opener } : {}),
   });
   const tables: HandlerTables = { ...channels.tables, ...options.channels };
+  // On a phone the VPN side catches enrollment callbacks itself and queues them; here
+  // every link the host receives goes to the pages and to the runtime's callback queue.
+  const receiveLink = (link: string): void => {
+    channels.links.receive(link);
+    void channels.runtime.deliverLink(link);
+  };
+  if (launchLink !== null) void channels.runtime.deliverLink(launchLink);
 
   const ownHosts = (): readonly string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
   const hostAllowed = (request: IncomingMessage): boolean => ownHosts().includes(request.headers.host ?? '');
@@ -278,7 +286,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       respond(response, 400, 'expected {"link": "..."}');
       return;
     }
-    channels.links.receive(link);
+    receiveLink(link);
     response.writeHead(204).end();
   }
 
@@ -361,7 +369,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     runtime: channels.runtime,
     callPage,
-    receiveLink: (link) => channels.links.receive(link),
+    receiveLink,
     pageCount: () => pages.size,
     close() {
       closing ??= (async () => {

@@ -19,7 +19,8 @@ function useHash(): string {
   return hash;
 }
 
-function DevRoute({ hash }: { readonly hash: string }): ReactElement | null {
+/** The development page of a "#/dev/..." address, else null. */
+function devPage(hash: string): ReactElement | null {
   if (hash === '#/dev/channel') return <DevChannelProbe />;
   if (hash === '#/dev/gallery') {
     return (
@@ -36,14 +37,15 @@ function Root(): ReactElement {
   const [development, setDevelopment] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    platform()
-      .app.platformFlags()
+    // Through a promise, so a page without the host's token shows why instead of crashing.
+    Promise.resolve()
+      .then(() => platform().app.platformFlags())
       .then(
         (flags) => setDevelopment(flags.isDevelopment),
         (error: unknown) => setFailure(errorText(error)),
       );
   }, []);
-  const dev = development ? <DevRoute hash={hash} /> : null;
+  const dev = development ? devPage(hash) : null;
   return (
     <main>
       {dev ?? <h1>DudoruDAV</h1>}

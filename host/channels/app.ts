@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ID, type AppContract, type HandlerTable, type PackageInfo } from '../../src/platform/contract';
 
-export const APP_NAME = 'DudoruDAV';
+const APP_NAME = 'DudoruDAV';
 
 /** The package information of the repository's package.json ("build" gives the build number, else "1"). */
 export async function readPackageInfo(repoRoot: string): Promise<PackageInfo> {

@@ -39,7 +39,7 @@ export interface FilesOptions {
 }
 
 /** A plain file name: it cannot name another folder. */
-export function checkFileName(name: string): string {
+function checkFileName(name: string): string {
   const bad =
     name === '' || name.length > 255 || /[/\\\0]/.test(name) || name.includes('..') || name.trim() !== name;
   if (bad) throw new ChannelError(CHANNEL_ERRORS.badArgs, `not a plain file name: ${JSON.stringify(name)}`);
@@ -47,7 +47,7 @@ export function checkFileName(name: string): string {
 }
 
 /** The address when the launcher may hand it to the system, else null. */
-export function launchableUrl(text: string): URL | null {
+function launchableUrl(text: string): URL | null {
   let url: URL;
   try {
     url = new URL(text);

@@ -1,6 +1,7 @@
 import { AppClient } from './clients/app_client';
 import { FilesClient } from './clients/files_client';
 import { LinksClient } from './clients/links_client';
+import { NetClient } from './clients/net_client';
 import { SecureStorageClient } from './clients/secure_storage_client';
 import { StorageClient } from './clients/storage_client';
 import { CHANNEL_PATH, TOKEN_META_NAME } from './contract';
@@ -14,6 +15,7 @@ export interface Platform {
   readonly files: FilesClient;
   readonly links: LinksClient;
   readonly app: AppClient;
+  readonly net: NetClient;
 }
 
 let current: Platform | null = null;
@@ -38,6 +40,7 @@ function buildClients(): Platform {
     files: new FilesClient(),
     links: new LinksClient(),
     app: new AppClient(),
+    net: new NetClient(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { CHANNEL_ERRORS } from '../../../src/platform/contract';
 import { HostChannelError } from '../host_channel_error';
 
@@ -48,8 +49,14 @@ export function checkedUrl(url: unknown): URL {
 export function checkedHeaders(headers: unknown): Readonly<Record<string, string>> {
   if (headers === undefined || headers === null) return {};
   if (typeof headers !== 'object' || Array.isArray(headers)) throw badArgs('headers must be an object');
-  for (const value of Object.values(headers)) {
+  for (const [name, value] of Object.entries(headers)) {
     if (typeof value !== 'string') throw badArgs('header values must be texts');
+    try {
+      validateHeaderName(name);
+      validateHeaderValue(name, value);
+    } catch {
+      throw badArgs('headers must be valid HTTP header names and values');
+    }
   }
   return headers as Readonly<Record<string, string>>;
 }

@@ -41,7 +41,7 @@ export type Dialer = (target: DialTarget, signal: AbortSignal) => Promise<Dialed
 export function createDialer(resolve: Resolver, registry: SocketRegistry): Dialer {
   return async (target, signal) => {
     const started = performance.now();
-    const address = target.connectAddress ?? (await resolve(target.host, signal))[0] ?? target.host;
+    const address = target.connectAddress ?? (await resolve(target.host, signal))[0];
     const tcp = await openTcp(address, target.port, signal, registry);
     const tcpMs = performance.now() - started;
     if (target.tls === undefined) return { socket: tcp, address, tcpMs, elapsedMs: tcpMs };

@@ -64,14 +64,14 @@ describe('request', () => {
     });
   });
 
-  it('refuses the certificate without the extra CA, and accepts it when insecure', async () => {
+  it('accepts an untrusted certificate only when insecure, never over the insecure pooled connection', async () => {
     const net = createNetHandlers({ hostsOverrides: { 'provider.test': ['127.0.0.1'] } });
     const url = `https://provider.test:${provider.port}/x`;
-    await expect(net.request({ ...base, url }, testContext())).rejects.toMatchObject({
-      code: 'bad_certificate',
-    });
     await expect(net.request({ ...base, url, insecure: true }, testContext())).resolves.toMatchObject({
       status: 200,
+    });
+    await expect(net.request({ ...base, url }, testContext())).rejects.toMatchObject({
+      code: 'bad_certificate',
     });
   });
 
@@ -122,9 +122,13 @@ describe('request', () => {
     await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
   });
 
-  it('refuses URLs that are not http or https', async () => {
+  it.each([
+    { what: 'a URL that is not http or https', change: { url: 'file:///etc/passwd' } },
+    { what: 'a header that would split the request', change: { headers: { 'x-a': 'b\r\nx-evil: 1' } } },
+  ])('refuses $what before dialling', async ({ change }) => {
     const net = createNetHandlers();
-    await expect(net.request({ ...base, url: 'file:///etc/passwd' }, testContext())).rejects.toMatchObject({
+    const url = `http://127.0.0.1:${plain.port}/`;
+    await expect(net.request({ ...base, url, ...change }, testContext())).rejects.toMatchObject({
       code: 'bad_args',
     });
   });

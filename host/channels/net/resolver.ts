@@ -9,7 +9,14 @@ import { raceSignal } from './deadline';
 
 export type ResolveFn = (host: string) => Promise<string[]>;
 
-export type Resolver = (host: string, signal: AbortSignal) => Promise<readonly string[]>;
+/** At least one address, in the resolver's order. */
+export type Addresses = readonly [string, ...string[]];
+
+export type Resolver = (host: string, signal: AbortSignal) => Promise<Addresses>;
+
+function isNonEmpty(addresses: readonly string[] | undefined): addresses is Addresses {
+  return addresses !== undefined && addresses.length > 0;
+}
 
 export async function systemResolve(host: string): Promise<string[]> {
   const answers = await lookup(host, { all: true });
@@ -32,7 +39,7 @@ export function createResolver(
     const host = bareHost(rawHost);
     if (isIP(host) !== 0) return [host];
     const listed = table.get(host.toLowerCase());
-    if (listed !== undefined && listed.length > 0) return listed;
+    if (isNonEmpty(listed)) return listed;
     let addresses: readonly string[];
     try {
       addresses = await raceSignal(resolve(host), signal);
@@ -42,7 +49,7 @@ export function createResolver(
         reason: reasonOf(error),
       });
     }
-    if (addresses.length === 0) {
+    if (!isNonEmpty(addresses)) {
       throw new HostChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} gave no address`);
     }
     return addresses;

@@ -111,7 +111,7 @@ export async function upload(
   const onAbort = (): void => stop(cancelledError());
   if (signal.aborted) onAbort();
   else signal.addEventListener('abort', onAbort, { once: true });
-  const failed = new Promise<never>((_resolve, reject) => request.once('error', reject));
+  const failed = new Promise<never>((_resolve, reject) => request.on('error', reject));
   failed.catch(() => undefined);
   const responded = new Promise<IncomingMessage>((resolve) => request.once('response', resolve));
 

@@ -85,7 +85,10 @@ export interface DaemonApiBase {
   testServer(serverId: string): Promise<TestResult>;
   testDirectRoute(routeId: string): Promise<TestResult>;
   testSpeed(serverId: string, options?: { readonly testForMs?: number }): Promise<SpeedTestResult>;
-  testSpeedGroup(group: string, options?: { readonly testForMs?: number }): Promise<readonly SpeedTestResult[]>;
+  testSpeedGroup(
+    group: string,
+    options?: { readonly testForMs?: number },
+  ): Promise<readonly SpeedTestResult[]>;
   speedTest(options?: SpeedTestOptions): Promise<SpeedTestResult>;
   runDiagnostics(): Promise<Readonly<Record<string, JsonValue>>>;
 

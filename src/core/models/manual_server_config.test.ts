@@ -158,6 +158,25 @@ describe('ManualServerConfig.toUri', () => {
     expect(Server.fromUri(config.toUri() ?? '')?.name).toBe('srv.example');
   });
 
+  it('writes no TLS fields into a VMess link with TLS off', () => {
+    const config = form({
+      protocol: Protocol.vmess,
+      uuid: UUID,
+      tls: false,
+      sni: 'kept.example',
+      alpn: 'h2',
+    });
+    expect(decodeVmessPayload((config.toUri() ?? '').slice('vmess://'.length))).toEqual({
+      v: '2',
+      add: 'srv.example',
+      port: '443',
+      id: UUID,
+      aid: '0',
+      net: 'tcp',
+      scy: 'auto',
+    });
+  });
+
   it('keeps the certificate switch with the protocol it was set under', () => {
     const config = form({ uuid: UUID, protocol: Protocol.hysteria2, authPassword: 'pw' });
     config.allowInsecure = true;

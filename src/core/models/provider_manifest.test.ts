@@ -42,6 +42,7 @@ describe('ProviderManifest.fromJson', () => {
     ['a service config that is a list', { profile: { services: [{ config: [] }] } }],
     ['a trial period written as text', { profile: { billing: { trial_days: '3' } } }],
     ['prices written as text', { profile: { billing: { price_per_day: { RUB: '5' } } } }],
+    ['a price left null', { profile: { billing: { price_per_day: { RUB: null } } } }],
     ['widget fields that are not a list', { profile: { widgets: [{ fields: 'a' }] } }],
   ])('fails the whole manifest on %s', (_name, json: JsonObject) => {
     expect(() => ProviderManifest.fromJson(json)).toThrow(JsonTypeError);

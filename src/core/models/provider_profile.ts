@@ -1,7 +1,8 @@
+import { JsonTypeError } from '../utils/errors';
 import {
   isJsonObject,
   type JsonObject,
-  readDouble,
+  jsonTypeName,
   readInt,
   readList,
   readObject,
@@ -13,10 +14,14 @@ import {
 // text fields take any value, so only the objects, lists and numbers are checked here.
 
 function checkBilling(json: JsonObject): void {
-  // Prices count only as an object; any other value is ignored.
+  // Prices count only as an object; any other value is ignored. Inside it every price,
+  // null included, must be a number.
   const prices = json.price_per_day;
   if (isJsonObject(prices)) {
-    for (const key of Object.keys(prices)) readDouble(prices, key, 0);
+    for (const [currency, price] of Object.entries(prices)) {
+      if (typeof price !== 'number')
+        throw new JsonTypeError(`price_per_day.${currency}`, 'num', jsonTypeName(price));
+    }
   }
   readInt(json, 'trial_days', 0);
   readList(json, 'payment_methods', () => undefined);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mutatedLinks } from './share_links/mutated_links';
 import { JsonTypeError } from '../utils/errors';
 import { Protocol } from './protocol';
 import { Server } from './server';
@@ -10,6 +11,8 @@ function b64(text: string, urlSafe = false, padded = true): string {
   if (urlSafe) out = out.replaceAll('+', '-').replaceAll('/', '_');
   return padded ? out : out.replaceAll('=', '');
 }
+
+const parseHost = (link: string) => link.split('@')[1]?.split(/[?:]/)[0];
 
 const vmess = (json: object, urlSafe = false, padded = true) =>
   `vmess://${b64(JSON.stringify(json), urlSafe, padded)}`;
@@ -110,6 +113,28 @@ describe('Server.fromUri', () => {
     expect(server).toMatchObject({ tag: '', ...expected, rawUri: link.trim() });
   });
 
+  it.each([
+    ['ssr://YWVzLTI1Ni1jZmI6cHc@r.example?obfs=plain&protocol=origin', Protocol.shadowsocksR, 8388],
+    ['shadowtls://pw@t.example?v=3&sni=cdn.example', Protocol.shadowTLS, 0],
+    ['anytls://pw@a.example?sni=&fp=chrome', Protocol.anyTLS, 0],
+    ['hysteria2://pw@h.example?obfs=salamander&obfs-password=x&insecure=1', Protocol.hysteria2, 443],
+    [`tuic://${UUID}:pw@t.example?congestion_control=bbr&alpn=h3`, Protocol.tuic, 443],
+    [`juicity://${UUID}:pw@j.example?congestion_control=bbr`, Protocol.juicity, 443],
+    ['mieru://user:pw@m.example', Protocol.mieru, 0],
+    ['wireguard://cHJpdg%3D%3D@w.example?peer=cHVi&mtu=1280', Protocol.wireguard, 443],
+    ['amneziawg://key@a.example?jc=4', Protocol.amneziaWG, 0],
+    ['http3://u:p@h3.example', Protocol.http3, 0],
+    ['trusttunnel://pw@tt.example', Protocol.trustTunnel, 0],
+    ['socks://u:p@s.example', Protocol.socks, 1080],
+    ['SSH://root@ssh.example', Protocol.ssh, 0],
+  ])("reads %s with the scheme table's protocol and default port", (link, protocol, port) => {
+    expect(Server.fromUri(link)).toMatchObject({
+      protocol,
+      port,
+      name: `${protocol.displayName} ${parseHost(link)}`,
+    });
+  });
+
   it('fills the bookkeeping fields of a just imported link', () => {
     expect(Server.fromUri('tuic://u:p@t.example:443')?.toJson()).toEqual({
       id: '',
@@ -154,21 +179,7 @@ describe('Server.fromUri', () => {
       `ss://${b64('aes-256-gcm:p@1.2.3.4:1')}#x`,
       'trojan://p%40w@h:1?type=ws&path=%2F#%F0%9F%9A%80',
     ];
-    const alphabet = ":/?#[]@%!$&'()*+,;=-._~0123456789abcdefXYZ= \u00e9\ud83d\ude80\ud800";
-    let state = 20261221;
-    const random = (below: number) => {
-      state = (state * 1103515245 + 12345) % 2147483648;
-      return state % below;
-    };
-    for (let round = 0; round < 3000; round++) {
-      const chars = [...(seeds[random(seeds.length)] as string)];
-      for (let edits = random(6) + 1; edits > 0; edits--) {
-        const at = random(chars.length + 1);
-        const char = alphabet[random(alphabet.length)] as string;
-        if (random(2) === 0) chars.splice(at, 1, char);
-        else chars.splice(at, 0, char);
-      }
-      const text = chars.join('');
+    for (const text of mutatedLinks(seeds, 3000)) {
       expect(() => Server.fromUri(text), text).not.toThrow();
     }
   });

@@ -19,7 +19,12 @@ function servedErrorText(body: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
-const ELEVATION_MARKERS = ['elevation_required', 'права администратора', 'access is denied', 'отказано в доступе'];
+const ELEVATION_MARKERS = [
+  'elevation_required',
+  'права администратора',
+  'access is denied',
+  'отказано в доступе',
+];
 
 /**
  * Whether a failure asks for administrator rights. Only a desktop daemon's client raises

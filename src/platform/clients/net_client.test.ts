@@ -33,7 +33,9 @@ describe('NetClient', () => {
       lookup: async (args) => ({ addresses: [`${args.host}/${args.timeoutMs}`] }),
       closeAll: async () => ({ closed: 3 }),
     });
-    expect(await client.lookup({ host: 'provider.test', timeoutMs: 2000 })).toEqual({ addresses: ['provider.test/2000'] });
+    expect(await client.lookup({ host: 'provider.test', timeoutMs: 2000 })).toEqual({
+      addresses: ['provider.test/2000'],
+    });
     expect(await client.closeAll()).toEqual({ closed: 3 });
   });
 

@@ -17,11 +17,6 @@ export function stringArg(args: unknown, method: string, name: string): string {
   return value;
 }
 
-export function optionalStringArg(args: unknown, method: string, name: string): string | undefined {
-  const value = fields(args, method)[name];
-  return value === undefined || value === null ? undefined : stringArg(args, method, name);
-}
-
 export function boolArg(args: unknown, method: string, name: string): boolean {
   const value = fields(args, method)[name];
   if (typeof value !== 'boolean')

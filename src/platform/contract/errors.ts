@@ -15,8 +15,6 @@ export const CHANNEL_ERRORS = {
   internal: 'internal_error',
 } as const;
 
-export type ChannelErrorCode = (typeof CHANNEL_ERRORS)[keyof typeof CHANNEL_ERRORS];
-
 /** A failure a handler reports to the other side: the code travels, the page raises PlatformException. */
 export class ChannelError extends Error {
   override readonly name: string = 'ChannelError';

@@ -2,7 +2,7 @@ import type { AndroidVpnCallbacks, AndroidVpnContract } from './android_vpn';
 import type { AppContract } from './app';
 import { APP_ID, type HandlerTable } from './channel';
 import type { FilesContract } from './files';
-import type { LinksContract } from './links';
+import type { LinksCallbacks, LinksContract } from './links';
 import type { NetContract } from './net';
 import type { SecureStorageContract } from './secure_storage';
 import type { StorageContract } from './storage';
@@ -33,6 +33,7 @@ export type Contracts = {
 /** The calls the host makes to the page, by channel name. */
 export type PageCallbacks = {
   [CHANNELS.androidVpn]: AndroidVpnCallbacks;
+  [CHANNELS.links]: LinksCallbacks;
 };
 
 /** Every channel's complete handler table: the host's whole surface. */
@@ -48,10 +49,10 @@ export {
   type Streamed,
 } from './channel';
 export { CallDispatcher, type HandlerTables } from './dispatch';
-export { boolArg, optionalStringArg, stringArg } from './args';
+export { boolArg, stringArg } from './args';
 export { CHANNEL_ERRORS, ChannelError } from './errors';
 export { type FilesContract, LAUNCHABLE_SCHEMES } from './files';
-export { LINKS_CALLBACKS, type LinksContract } from './links';
+export { LINKS_CALLBACKS, type LinksCallbacks, type LinksContract } from './links';
 export type { SecureStorageContract } from './secure_storage';
 export type { StorageContract, StoredValue } from './storage';
 export * from './wire';

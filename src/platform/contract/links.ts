@@ -5,5 +5,12 @@ export type LinksContract = {
   getInitialLink: Call<undefined, string | null>;
 };
 
-/** Calls from the host to the page on the links channel. */
-export const LINKS_CALLBACKS = { linkReceived: 'linkReceived' } as const;
+/** Calls from the host to the page on the links channel: a later link, sent without waiting for a reply. */
+export type LinksCallbacks = {
+  linkReceived: Call<string, boolean>;
+};
+
+export const LINKS_CALLBACKS = { linkReceived: 'linkReceived' } as const satisfies Record<
+  keyof LinksCallbacks,
+  string
+>;

@@ -85,13 +85,6 @@ export function encodeMessage(message: PageMessage | HostMessage): string {
   return JSON.stringify(message);
 }
 
-/** A deep copy through JSON, refusing values JSON would change. */
-export function jsonClone<T>(value: T): T {
-  if (value === undefined) return value;
-  assertPlainJson(value);
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
 function malformed(why: string): ChannelError {
   return new ChannelError(CHANNEL_ERRORS.badArgs, `malformed channel message: ${why}`);
 }

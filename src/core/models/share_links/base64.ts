@@ -34,15 +34,13 @@ export function base64UrlEncode(text: string): string {
 
 /**
  * The bytes of base64 text in either alphabet, padded or not, or undefined when the
- * text holds another character, misplaced padding or a length no encoder writes.
+ * text holds another character, misplaced or excess padding, or a length no encoder writes.
  */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  let body = text;
-  if (body.endsWith('=')) {
-    if (body.length % 4 !== 0) return undefined;
-    body = body.endsWith('==') ? body.slice(0, -2) : body.slice(0, -1);
-  }
-  if (body.length % 4 === 1) return undefined;
+  const body = text.replace(/={1,2}$/, '');
+  const padding = text.length - body.length;
+  // Padding may be dropped or cut short, never more than the last group needs.
+  if (body.length % 4 === 1 || padding > (4 - (body.length % 4)) % 4) return undefined;
   const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
   let buffer = 0;
   let bits = 0;

@@ -9,6 +9,7 @@ describe('base64', () => {
     ['standard, padding dropped', 'YWVzLTI1Ni1nY206cMOkc3M/Pz8', 'aes-256-gcm:päss???'],
     ['URL-safe', 'YWVzLTI1Ni1nY206cMOkc3M_Pz8', 'aes-256-gcm:päss???'],
     ['two padding characters', 'YQ==', 'a'],
+    ['padding cut short', 'YQ=', 'a'],
     ['empty', '', ''],
   ])('decodes %s', (_case, text, expected) => {
     expect(decodeBase64Text(text)).toBe(expected);
@@ -19,7 +20,8 @@ describe('base64', () => {
     ['padding in the middle', 'YQ==YQ=='],
     ['three padding characters', 'Y==='],
     ['a length no encoder writes', 'YWVzL'],
-    ['padding on a short group', 'YQ='],
+    ['padding after a full group', 'YWJj='],
+    ['more padding than the group needs', 'YWI=='],
     ['a blank', 'YW Vz'],
   ])('refuses %s', (_case, text) => {
     expect(decodeBase64(text)).toBeUndefined();

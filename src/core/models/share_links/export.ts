@@ -143,9 +143,10 @@ function vmess(form: ShareLinkForm): string {
     ['path', form.path],
     ['host', form.hostHeader],
     ['tls', form.tls ? 'tls' : ''],
-    ['sni', form.sni],
-    ['alpn', form.alpn],
-    ['fp', form.fingerprint],
+    // Readers take a server name as a request for TLS, so none is written with TLS off.
+    ['sni', form.tls ? form.sni : ''],
+    ['alpn', form.tls ? form.alpn : ''],
+    ['fp', form.tls ? form.fingerprint : ''],
     ['scy', form.encryption],
   ]);
   return `vmess://${base64UrlEncode(json)}`;

@@ -62,7 +62,7 @@ export function readShareLink(input: string): ShareLinkSummary | undefined {
     const legacy = fromLegacyShadowsocks(text, uri);
     if (legacy !== undefined) return legacy;
   }
-  // Like the platform's URI reader, a link of the "http" scheme without a port means 80.
+  // An "http" link without a port means the scheme's standard 80; the table's 8080 stands in for port 0.
   const written = uri.port ?? (uri.scheme === 'http' ? 80 : 0);
   return {
     name: fragmentName(uri) || `${entry.protocol.displayName} ${uri.host}`,

@@ -8,7 +8,6 @@ describe('parseShareUri', () => {
       scheme: 'vless',
       userInfo: 'u%40x:p@ss',
       host: 'example.com',
-      isIpv6: false,
       port: 8443,
       path: '/p%2Fq',
       query: [

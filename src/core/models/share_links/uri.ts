@@ -18,7 +18,6 @@ export interface ShareUri {
   readonly userInfo: string;
   /** Percent-decoded and lower-cased, an IPv6 address without its brackets; "" when absent. */
   readonly host: string;
-  readonly isIpv6: boolean;
   /** The port written in the link, undefined when it names none. */
   readonly port: number | undefined;
   /** As written. */
@@ -57,14 +56,12 @@ export function isIpv6Address(text: string): boolean {
 
 interface HostPort {
   readonly host: string;
-  readonly isIpv6: boolean;
   readonly port: number | undefined;
 }
 
 function splitHostPort(text: string): HostPort | undefined {
   let host: string;
   let portText: string;
-  let isIpv6 = false;
   if (text.startsWith('[')) {
     const close = text.indexOf(']');
     if (close < 0) return undefined;
@@ -73,7 +70,6 @@ function splitHostPort(text: string): HostPort | undefined {
     if (rest !== '' && !rest.startsWith(':')) return undefined;
     portText = rest.slice(1);
     if (!isIpv6Address(host)) return undefined;
-    isIpv6 = true;
   } else {
     const colon = text.indexOf(':');
     host = colon < 0 ? text : text.slice(0, colon);
@@ -84,7 +80,7 @@ function splitHostPort(text: string): HostPort | undefined {
   if (!PORT.test(portText)) return undefined;
   const port = portText === '' ? undefined : Number(portText);
   if (port !== undefined && port > 65535) return undefined;
-  return { host: host.toLowerCase(), isIpv6, port };
+  return { host: host.toLowerCase(), port };
 }
 
 function splitQuery(text: string | undefined): QueryPair[] {
@@ -107,7 +103,7 @@ export function parseShareUri(text: string): ShareUri | undefined {
   const [, scheme = '', authority, path = '', query, fragment] = parts;
   if (!SCHEME.test(scheme)) return undefined;
   let userInfo = '';
-  let hostPort: HostPort = { host: '', isIpv6: false, port: undefined };
+  let hostPort: HostPort = { host: '', port: undefined };
   if (authority !== undefined) {
     const at = authority.lastIndexOf('@');
     userInfo = at < 0 ? '' : authority.slice(0, at);

@@ -36,6 +36,13 @@ export type ConfirmSessionReplace = (
   incoming: AndroidVantirSession,
 ) => Promise<boolean>;
 
+/** A link would have replaced the device session and the user (or the default) said no. */
+export class SessionReplaceDeclined extends StateError {
+  constructor() {
+    super(REPLACE_DECLINED_MESSAGE);
+  }
+}
+
 const keepCurrentSession: ConfirmSessionReplace = () => Promise.resolve(false);
 
 export interface AccountServiceDependencies {
@@ -181,7 +188,7 @@ export class AndroidVantirAccountService {
     if (confirmReplace !== undefined) {
       const stored = await this.restoreSession();
       if (stored !== undefined && stored.directToken !== session.directToken) {
-        if (!(await confirmReplace(stored, session))) throw new StateError(REPLACE_DECLINED_MESSAGE);
+        if (!(await confirmReplace(stored, session))) throw new SessionReplaceDeclined();
       }
     }
     await this.secureStore.write(SECURE_KEYS.directToken, session.directToken);

@@ -43,6 +43,15 @@ export class AndroidVantirSession implements AndroidVantirSessionFields {
     return new AndroidVantirSession({ ...this, ...changes });
   }
 
+  /**
+   * The subscription link the device adds: its own subscription URL when it has one,
+   * else the provider's subscription host URL followed by the direct token.
+   */
+  subscriptionLink(subscriptionHostUrl: string): string {
+    const own = this.subscriptionUrl?.trim() ?? '';
+    return own === '' ? `${subscriptionHostUrl}${encodeURIComponent(this.directToken)}` : own;
+  }
+
   /** "direct_token" always, every other key only when its value is not empty. */
   toSecureMap(): Record<string, string> {
     const map: Record<string, string> = { direct_token: this.directToken };

@@ -124,12 +124,14 @@ export class ProviderApi {
   }
 
   private async getText(url: URL): Promise<string> {
-    const answer = await this.http.send(this.plainGet(url));
+    const request: ProviderRequest = {
+      method: 'GET',
+      url: url.toString(),
+      responseType: 'plain',
+      shownAs: withMaskedToken(url),
+    };
+    const answer = await this.http.send(request);
     return typeof answer.data === 'string' ? answer.data : '';
-  }
-
-  private plainGet(url: URL): ProviderRequest {
-    return { method: 'GET', url: url.toString(), responseType: 'plain', shownAs: withMaskedToken(url) };
   }
 
   private async postObject(path: string, body: JsonObject): Promise<JsonObject> {

@@ -3,6 +3,7 @@ import type { LookupArgs, LookupResult, RequestArgs, RequestResult } from '../..
 import { providerConfig, type ProviderConfig } from '../../config/provider_config';
 import { clock } from '../../utils/clock';
 import { HttpError, type HttpErrorKind } from '../../utils/errors';
+import { MissingPluginException, PlatformException } from '../../../platform/method_channel';
 
 // The provider's HTTPS client on the host's net port. Requests to the provider's own host
 // resolve it here, bounded, and fall back to a configured address when the lookup fails,
@@ -40,8 +41,8 @@ export interface ProviderResponse {
   readonly data: JsonValue;
 }
 
-// The host's net port reports failures by these codes; every other failure of the
-// channel itself (no host, a dropped socket) means the connection is gone.
+// The host's net port reports failures by these codes; any other code, and a channel
+// without a host behind it, means the connection is gone.
 const KIND_BY_NET_CODE: Readonly<Record<string, HttpErrorKind>> = {
   connect_timeout: 'connectionTimeout',
   timeout: 'connectionTimeout',
@@ -118,8 +119,12 @@ function boundedLookup(net: ProviderNet, host: string): Promise<readonly string[
   });
 }
 
-function transportError(error: unknown, method: string, shown: string): HttpError {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+/** A failure of the net port as an HTTP error; anything else is a fault of ours and passes on. */
+function transportError(error: unknown, method: string, shown: string): unknown {
+  let code: string;
+  if (error instanceof PlatformException) code = error.code;
+  else if (error instanceof MissingPluginException) code = 'channel_closed';
+  else return error;
   // The code alone goes into the text: a host's message may quote the URL with its query.
   return new HttpError(
     KIND_BY_NET_CODE[code] ?? 'connectionError',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { outboundSchemaErrors } from '../../../../test/fixtures/share_links/engine_schema';
+import { mutatedLinks } from '../../models/share_links/mutated_links';
 import { ManualServerConfig } from '../../models/manual_server_config';
 import { Protocol } from '../../models/protocol';
 import { FormatException } from '../../utils/errors';
@@ -264,6 +265,21 @@ describe('outboundFromShareUri', () => {
   });
 });
 
+describe('outboundFromShareUri on damaged links (seeded fuzz)', () => {
+  it('fails only with format errors', () => {
+    for (const text of mutatedLinks(
+      OUTBOUNDS.map(([, link]) => link),
+      3000,
+    )) {
+      try {
+        outboundFromShareUri(text);
+      } catch (error) {
+        expect(error, text).toBeInstanceOf(FormatException);
+      }
+    }
+  });
+});
+
 describe('outbounds of exported forms', () => {
   const HOSTILE = 'p@ss:w/o?r#d&x=1+ %25 пароль';
   it.each([
@@ -294,5 +310,10 @@ describe('outbounds of exported forms', () => {
     const secret = outbound?.uuid ?? outbound?.password;
     expect(secret).toBe(protocol === Protocol.shadowsocks ? config.ssPassword : config.uuid);
     expect(outboundSchemaErrors(outbound ?? {})).toEqual([]);
+  });
+
+  it('reads a hostile VLESS password back unchanged', () => {
+    const config = Object.assign(new ManualServerConfig(), { address: 'srv.example', uuid: HOSTILE });
+    expect(outboundFromShareUri(config.toUri() ?? '')?.uuid).toBe(HOSTILE);
   });
 });

@@ -58,7 +58,7 @@ function vless(uri: ShareUri, tag: string): Outbound | undefined {
     tag,
     server: uri.host,
     server_port: uri.port || 443,
-    uuid: uri.userInfo,
+    uuid: percentDecode(uri.userInfo),
     ...(flow === '' ? {} : { flow }),
     ...(security === 'none'
       ? {}

@@ -1,5 +1,5 @@
 /** The browser fingerprints the engine's uTLS knows. */
-export const UTLS_FINGERPRINTS: ReadonlySet<string> = new Set([
+const UTLS_FINGERPRINTS: ReadonlySet<string> = new Set([
   'chrome',
   'firefox',
   'safari',
