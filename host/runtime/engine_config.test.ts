@@ -58,6 +58,101 @@ const accepted: readonly (readonly [string, Doc])[] = [
     }),
   ],
   [
+    'tuned outbounds of the client and the provider: TLS with uTLS and reality, transports, multiplex',
+    tunConfig({
+      outbounds: [
+        {
+          ...vless('node-a'),
+          tls: {
+            enabled: true,
+            server_name: 'cdn.example.com',
+            utls: { enabled: true, fingerprint: 'chrome' },
+            reality: { enabled: true, public_key: 'pk', short_id: 'ab' },
+            fragment: true,
+          },
+          transport: { type: 'grpc', service_name: 'svc' },
+          multiplex: { enabled: true, protocol: 'h2mux', max_streams: 8, padding: true },
+          tcp_fast_open: true,
+          tcp_keep_alive: '30s',
+        },
+        {
+          type: 'vmess',
+          tag: 'node-b',
+          server: '127.0.0.1',
+          server_port: 443,
+          uuid: 'b831381d-6324-4d53-ad4f-8cda48b30811',
+          security: 'auto',
+          alter_id: 0,
+          transport: { type: 'ws', path: '/ws', headers: { Host: 'cdn.example.com' } },
+        },
+        {
+          type: 'shadowsocks',
+          tag: 'node-c',
+          server: '127.0.0.1',
+          server_port: 8388,
+          method: 'chacha20-ietf-poly1305',
+          password: 'secret',
+          multiplex: { enabled: true, protocol: 'smux', max_streams: 8, padding: true },
+        },
+        {
+          type: 'hysteria2',
+          tag: 'node-d',
+          server: '127.0.0.1',
+          server_port: 443,
+          password: 'secret',
+          tls: { enabled: true, server_name: 'h2.example.com' },
+        },
+        { type: 'direct', tag: 'direct' },
+      ],
+    }),
+  ],
+  [
+    'DNS over TLS and HTTPS',
+    tunConfig({
+      dns: {
+        ...dns,
+        servers: [
+          {
+            type: 'tls',
+            tag: 'dns-direct',
+            server: '1.1.1.1',
+            server_port: 853,
+            tls: { server_name: '1.1.1.1' },
+          },
+          {
+            type: 'https',
+            tag: 'dns-remote',
+            server: '8.8.8.8',
+            server_port: 443,
+            path: '/dns-query',
+            detour: 'node-a',
+          },
+        ],
+      },
+    }),
+  ],
+  [
+    'a subscription document with rule sets and sections of its own',
+    tunConfig({
+      experimental: { cache_file: { enabled: true } },
+      dns: { ...dns, rules: [{ rule_set: 'geosite-ru', server: 'dns-direct' }, ...(dns.rules as Doc[])] },
+      route: {
+        ...route,
+        rule_set: [
+          {
+            type: 'remote',
+            tag: 'geosite-ru',
+            format: 'binary',
+            url: 'https://rules.example.com/ru.srs',
+            download_detour: 'direct',
+          },
+          { type: 'inline', tag: 'local-ads', rules: [{ domain_suffix: ['ads.example'] }] },
+        ],
+        rules: [...(route.rules as Doc[]), { rule_set: ['geosite-ru'], outbound: 'direct' }],
+      },
+    }),
+  ],
+  [
     'a selector with a default',
     tunConfig(
       {},
@@ -185,6 +280,60 @@ const rejected: readonly (readonly [string, string, RegExp])[] = [
       outbounds: [{ ...vless('node-a'), transport: { type: 'ws', _vantir_unsupported_transport: 'xhttp' } }],
     }),
     /outbounds\[0\]\.transport\._vantir_unsupported_transport/,
+  ],
+  [
+    'multiplex on an outbound type that has none',
+    patched({
+      outbounds: [
+        {
+          type: 'hysteria2',
+          tag: 'node-a',
+          server: '127.0.0.1',
+          server_port: 443,
+          password: 'secret',
+          multiplex: { enabled: true, protocol: 'h2mux' },
+        },
+      ],
+    }),
+    /outbounds\[0\]\.multiplex: json: unknown field "multiplex"/,
+  ],
+  [
+    'an unknown key inside TLS',
+    patched({ outbounds: [{ ...vless('node-a'), tls: { enabled: true, sni: 'x' } }] }),
+    /outbounds\[0\]\.tls\.sni: json: unknown field "sni"/,
+  ],
+  [
+    'a transport the engine does not carry',
+    patched({ outbounds: [{ ...vless('node-a'), transport: { type: 'xhttp', path: '/' } }] }),
+    /outbounds\[0\]\.transport\.type: unknown transport type: xhttp/,
+  ],
+  [
+    'an unknown key in a route rule',
+    patched({ route: { ...route, rules: [{ domain_suffixes: ['x.ru'], outbound: 'direct' }] } }),
+    /route\.rules\[0\]\.domain_suffixes: json: unknown field/,
+  ],
+  [
+    'a nested rule that names an undefined rule set',
+    patched({
+      route: {
+        ...route,
+        rules: [{ type: 'logical', mode: 'or', rules: [{ rule_set: 'geosite-ru' }], outbound: 'direct' }],
+      },
+    }),
+    /route\.rules\[0\]\.rules\[0\]: rule-set not found: geosite-ru/,
+  ],
+  [
+    'two rule sets with one tag',
+    patched({
+      route: {
+        ...route,
+        rule_set: [
+          { type: 'inline', tag: 'ads', rules: [] },
+          { type: 'local', tag: 'ads', path: 'ads.srs' },
+        ],
+      },
+    }),
+    /duplicate rule-set tag: ads/,
   ],
   [
     'a proxy outbound without a server',

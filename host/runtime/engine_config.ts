@@ -1,3 +1,14 @@
+import {
+  DNS_SERVER_FIELDS,
+  ENDPOINT_FIELDS,
+  type FieldTable,
+  INBOUND_FIELDS,
+  OBJECT_FIELDS,
+  OUTBOUND_FIELDS,
+  RULE_SET_FIELDS,
+  TRANSPORT_FIELDS,
+} from './engine_fields';
+
 // What the tunnel engine checks before it starts a configuration. The engine decodes
 // strictly (unknown keys fail) and resolves every tag reference at start, so a document
 // that passes here is one the engine would run. Texts follow the engine's own style.
@@ -32,67 +43,18 @@ const TOP_LEVEL_KEYS = new Set([
   'services',
   'experimental',
 ]);
-const INBOUND_TYPES = new Set([
-  'direct',
-  'mixed',
-  'socks',
-  'http',
-  'shadowsocks',
-  'vmess',
-  'trojan',
-  'naive',
-  'hysteria',
-  'shadowtls',
-  'hysteria2',
-  'anytls',
-  'vless',
-  'tuic',
-  'tun',
-  'redirect',
-  'tproxy',
-]);
 export const GROUP_OUTBOUND_TYPES: ReadonlySet<string> = new Set(['selector', 'urltest']);
 /** Outbound types that name no server of their own. */
-export const SERVERLESS_OUTBOUND_TYPES: ReadonlySet<string> = new Set([
+const SERVERLESS_OUTBOUND_TYPES: ReadonlySet<string> = new Set([
   'direct',
   'block',
   'tor',
   ...GROUP_OUTBOUND_TYPES,
 ]);
-const OUTBOUND_TYPES = new Set([
-  ...SERVERLESS_OUTBOUND_TYPES,
-  'socks',
-  'http',
-  'shadowsocks',
-  'vmess',
-  'trojan',
-  'hysteria',
-  'shadowtls',
-  'anytls',
-  'hysteria2',
-  'tuic',
-  'vless',
-  'naive',
-  'ssh',
-]);
-const ENDPOINT_TYPES = new Set(['wireguard', 'tailscale']);
-const DNS_SERVER_TYPES = new Set([
-  'local',
-  'hosts',
-  'tcp',
-  'udp',
-  'tls',
-  'quic',
-  'https',
-  'h3',
-  'dhcp',
-  'fakeip',
-  'tailscale',
-  'resolved',
-]);
 const ROUTE_ACTIONS = new Set([
   'route',
   'route-options',
+  'direct',
   'reject',
   'hijack-dns',
   'sniff',
@@ -122,21 +84,44 @@ function optionalText(object: JsonMap, key: string, path: string): string | unde
   return value;
 }
 
-function listOf(document: JsonMap, key: string): JsonMap[] {
-  const value = document[key];
+/** A text that is set and not empty. */
+function presentText(object: JsonMap, key: string, path: string): string | undefined {
+  const value = optionalText(object, key, path);
+  return value === '' ? undefined : value;
+}
+
+function listOf(object: JsonMap, key: string, path = key): JsonMap[] {
+  const value = object[key];
   if (value === undefined) return [];
-  if (!Array.isArray(value)) fail(`${key}: expected a list`);
+  if (!Array.isArray(value)) fail(`${path}: expected a list`);
   return value.map((element, index) => {
-    if (!isMap(element)) fail(`${key}[${index}]: expected an object`);
+    if (!isMap(element)) fail(`${path}[${index}]: expected an object`);
     return element;
   });
 }
 
-function sectionOf(document: JsonMap, key: string): JsonMap | undefined {
-  const value = document[key];
+function objectAt(object: JsonMap, key: string, path: string): JsonMap | undefined {
+  const value = object[key];
   if (value === undefined) return undefined;
-  if (!isMap(value)) fail(`${key}: expected an object`);
+  if (!isMap(value)) fail(`${path}: expected an object`);
   return value;
+}
+
+/** Tags named by a rule's "rule_set", which takes one tag or a list of them. */
+function tagsAt(object: JsonMap, key: string, path: string): string[] {
+  const value = object[key];
+  if (value === undefined) return [];
+  const tags = Array.isArray(value) ? value : [value];
+  return tags.map((tag) => {
+    if (typeof tag !== 'string') fail(`${path}.${key}: expected a tag or a list of tags`);
+    return tag;
+  });
+}
+
+function checkFields(object: JsonMap, allowed: ReadonlySet<string>, path: string): void {
+  for (const key of Object.keys(object)) {
+    if (!allowed.has(key)) fail(`${path}.${key}: json: unknown field "${key}"`);
+  }
 }
 
 function rejectInternalKeys(value: unknown, path: string): void {
@@ -169,11 +154,42 @@ function decode(text: string): JsonMap {
   return document;
 }
 
-function typeOf(object: JsonMap, path: string, known: ReadonlySet<string>, kind: string): string {
-  const type = object.type;
-  if (typeof type !== 'string' || type === '') fail(`${path}: missing ${kind} type`);
-  if (!known.has(type)) fail(`${path}.type: unknown ${kind} type: ${type}`);
+/** The object's type, checked against a table of known types, and its keys against that type's. */
+function typed(object: JsonMap, path: string, table: FieldTable, kind: string, fallback?: string): string {
+  const type = object.type === undefined || object.type === '' ? fallback : object.type;
+  if (typeof type !== 'string') fail(`${path}: missing ${kind} type`);
+  const allowed = table[type];
+  if (allowed === undefined) fail(`${path}.type: unknown ${kind} type: ${type}`);
+  checkFields(object, allowed, path);
   return type;
+}
+
+function checkSection(document: JsonMap, key: 'log' | 'dns' | 'route'): JsonMap | undefined {
+  const section = objectAt(document, key, key);
+  if (section !== undefined) checkFields(section, OBJECT_FIELDS[key], key);
+  return section;
+}
+
+/** The TLS object of an outbound or a DNS server, with what it nests. */
+function checkTls(owner: JsonMap, path: string): void {
+  const tls = objectAt(owner, 'tls', `${path}.tls`);
+  if (tls === undefined) return;
+  checkFields(tls, OBJECT_FIELDS.tls, `${path}.tls`);
+  for (const key of ['utls', 'reality', 'ech'] as const) {
+    const inner = objectAt(tls, key, `${path}.tls.${key}`);
+    if (inner !== undefined) checkFields(inner, OBJECT_FIELDS[key], `${path}.tls.${key}`);
+  }
+}
+
+function checkOutboundParts(outbound: JsonMap, path: string): void {
+  checkTls(outbound, path);
+  const transport = objectAt(outbound, 'transport', `${path}.transport`);
+  if (transport !== undefined) typed(transport, `${path}.transport`, TRANSPORT_FIELDS, 'transport');
+  const multiplex = objectAt(outbound, 'multiplex', `${path}.multiplex`);
+  if (multiplex === undefined) return;
+  checkFields(multiplex, OBJECT_FIELDS.multiplex, `${path}.multiplex`);
+  const brutal = objectAt(multiplex, 'brutal', `${path}.multiplex.brutal`);
+  if (brutal !== undefined) checkFields(brutal, OBJECT_FIELDS.brutal, `${path}.multiplex.brutal`);
 }
 
 function checkInbounds(inbounds: readonly JsonMap[]): boolean {
@@ -183,10 +199,10 @@ function checkInbounds(inbounds: readonly JsonMap[]): boolean {
   let hasTun = false;
   inbounds.forEach((inbound, index) => {
     const path = `inbounds[${index}]`;
-    const type = typeOf(inbound, path, INBOUND_TYPES, 'inbound');
+    const type = typed(inbound, path, INBOUND_FIELDS, 'inbound');
     if (type === 'tun') hasTun = true;
-    const tag = optionalText(inbound, 'tag', path);
-    if (tag !== undefined && tag !== '') {
+    const tag = presentText(inbound, 'tag', path);
+    if (tag !== undefined) {
       if (tags.has(tag)) fail(`duplicate inbound tag: ${tag}`);
       tags.add(tag);
     }
@@ -198,8 +214,8 @@ function checkInbounds(inbounds: readonly JsonMap[]): boolean {
     listeners.add(address);
   });
   inbounds.forEach((inbound, index) => {
-    const detour = optionalText(inbound, 'detour', `inbounds[${index}]`);
-    if (detour !== undefined && detour !== '' && !tags.has(detour))
+    const detour = presentText(inbound, 'detour', `inbounds[${index}]`);
+    if (detour !== undefined && !tags.has(detour))
       fail(`inbounds[${index}]: detour inbound not found: ${detour}`);
   });
   return hasTun;
@@ -219,14 +235,15 @@ function collectOutbounds(outbounds: readonly JsonMap[], endpoints: readonly Jso
   const byTag = new Map<string, JsonMap>();
   for (const { outbound, path, endpoint } of all) {
     const type = endpoint
-      ? typeOf(outbound, path, ENDPOINT_TYPES, 'endpoint')
-      : typeOf(outbound, path, OUTBOUND_TYPES, 'outbound');
-    const tag = optionalText(outbound, 'tag', path);
-    if (tag !== undefined && tag !== '') {
+      ? typed(outbound, path, ENDPOINT_FIELDS, 'endpoint')
+      : typed(outbound, path, OUTBOUND_FIELDS, 'outbound');
+    const tag = presentText(outbound, 'tag', path);
+    if (tag !== undefined) {
       if (byTag.has(tag)) fail(`duplicate outbound/endpoint tag: ${tag}`);
       byTag.set(tag, outbound);
     }
     if (endpoint || SERVERLESS_OUTBOUND_TYPES.has(type)) continue;
+    checkOutboundParts(outbound, path);
     const server = optionalText(outbound, 'server', path);
     if (server === undefined || server.trim() === '') fail(`${path}(${tag ?? type}): missing server address`);
     if (!isPort(outbound.server_port))
@@ -247,8 +264,8 @@ function groupMembers(group: JsonMap, path: string): string[] {
 function checkOutboundReferences({ all, byTag }: Outbounds): void {
   for (const { outbound, path } of all) {
     const tag = (outbound.tag as string | undefined) ?? '';
-    const detour = optionalText(outbound, 'detour', path);
-    if (detour !== undefined && detour !== '') {
+    const detour = presentText(outbound, 'detour', path);
+    if (detour !== undefined) {
       if (detour === tag) fail(`${path}(${tag}): detour to itself`);
       if (!byTag.has(detour)) fail(`${path}(${tag}): detour outbound not found: ${detour}`);
     }
@@ -257,8 +274,8 @@ function checkOutboundReferences({ all, byTag }: Outbounds): void {
     for (const member of members) {
       if (!byTag.has(member)) fail(`${path}(${tag}): outbound not found: ${member}`);
     }
-    const fallback = optionalText(outbound, 'default', path);
-    if (fallback !== undefined && fallback !== '' && !members.includes(fallback))
+    const fallback = presentText(outbound, 'default', path);
+    if (fallback !== undefined && !members.includes(fallback))
       fail(`${path}(${tag}): default outbound not found: ${fallback}`);
   }
   const visiting = new Set<string>();
@@ -277,34 +294,91 @@ function checkOutboundReferences({ all, byTag }: Outbounds): void {
   for (const tag of byTag.keys()) visit(tag);
 }
 
-function checkDns(dns: JsonMap | undefined, outboundTags: ReadonlyMap<string, JsonMap>): Set<string> {
+/**
+ * A rule's keys and the rule sets it names, then the rules a logical rule holds. Returns
+ * the rule's action ("route" when it names none).
+ */
+function checkRule(
+  rule: JsonMap,
+  path: string,
+  allowed: ReadonlySet<string>,
+  ruleSets: ReadonlySet<string>,
+): string {
+  checkFields(rule, allowed, path);
+  for (const tag of tagsAt(rule, 'rule_set', path)) {
+    if (!ruleSets.has(tag)) fail(`${path}: rule-set not found: ${tag}`);
+  }
+  const type = optionalText(rule, 'type', path) ?? 'default';
+  if (type === 'logical') {
+    const inner = listOf(rule, 'rules', `${path}.rules`);
+    if (inner.length === 0) fail(`${path}: missing rules`);
+    inner.forEach((nested, index) => {
+      checkRule(nested, `${path}.rules[${index}]`, allowed, ruleSets);
+    });
+  } else if (type !== 'default') fail(`${path}.type: unknown rule type: ${type}`);
+  return optionalText(rule, 'action', path) ?? 'route';
+}
+
+/** The route's rule sets; a rule that names one that is not defined fails the start. */
+function checkRuleSets(route: JsonMap | undefined, outboundTags: ReadonlyMap<string, JsonMap>): Set<string> {
+  const tags = new Set<string>();
+  if (route === undefined || route.rule_set === undefined) return tags;
+  const definitions = isMap(route.rule_set) ? [route.rule_set] : listOf(route, 'rule_set', 'route.rule_set');
+  definitions.forEach((ruleSet, index) => {
+    const path = `route.rule_set[${index}]`;
+    const type = typed(ruleSet, path, RULE_SET_FIELDS, 'rule-set', 'inline');
+    const tag = presentText(ruleSet, 'tag', path);
+    if (tag === undefined) fail(`${path}: missing tag`);
+    if (tags.has(tag)) fail(`duplicate rule-set tag: ${tag}`);
+    tags.add(tag);
+    if (type === 'local' && presentText(ruleSet, 'path', path) === undefined)
+      fail(`${path}(${tag}): missing path`);
+    if (type === 'remote') {
+      if (presentText(ruleSet, 'url', path) === undefined) fail(`${path}(${tag}): missing url`);
+      const detour = presentText(ruleSet, 'download_detour', path);
+      if (detour !== undefined && !outboundTags.has(detour))
+        fail(`${path}(${tag}): download detour outbound not found: ${detour}`);
+    }
+    listOf(ruleSet, 'rules', `${path}.rules`).forEach((rule, ruleIndex) => {
+      checkRule(rule, `${path}.rules[${ruleIndex}]`, OBJECT_FIELDS.headless_rule, new Set());
+    });
+  });
+  return tags;
+}
+
+function checkDns(
+  dns: JsonMap | undefined,
+  outboundTags: ReadonlyMap<string, JsonMap>,
+  ruleSets: ReadonlySet<string>,
+): Set<string> {
   const tags = new Set<string>();
   if (dns === undefined) return tags;
-  listOf(dns, 'servers').forEach((server, index) => {
+  listOf(dns, 'servers', 'dns.servers').forEach((server, index) => {
     const path = `dns.servers[${index}]`;
     // Servers written the old way carry an "address" and no type.
-    if (server.type !== undefined || server.address === undefined)
-      typeOf(server, path, DNS_SERVER_TYPES, 'DNS server');
-    const tag = optionalText(server, 'tag', path);
-    if (tag !== undefined && tag !== '') {
+    const legacy = (server.type === undefined || server.type === '') && server.address !== undefined;
+    typed(server, path, DNS_SERVER_FIELDS, 'DNS server', legacy ? 'legacy' : undefined);
+    checkTls(server, path);
+    const tag = presentText(server, 'tag', path);
+    if (tag !== undefined) {
       if (tags.has(tag)) fail(`duplicate DNS server tag: ${tag}`);
       tags.add(tag);
     }
-    const detour = optionalText(server, 'detour', path);
-    if (detour !== undefined && detour !== '' && !outboundTags.has(detour))
+    const detour = presentText(server, 'detour', path);
+    if (detour !== undefined && !outboundTags.has(detour))
       fail(`${path}: detour outbound not found: ${detour}`);
   });
-  listOf(dns, 'rules').forEach((rule, index) => {
+  listOf(dns, 'rules', 'dns.rules').forEach((rule, index) => {
     const path = `dns.rules[${index}]`;
-    const action = optionalText(rule, 'action', path) ?? 'route';
+    const action = checkRule(rule, path, OBJECT_FIELDS.dns_rule, ruleSets);
     if (!DNS_ACTIONS.has(action)) fail(`${path}.action: unknown DNS rule action: ${action}`);
     if (action !== 'route') return;
-    const server = optionalText(rule, 'server', path);
-    if (server === undefined || server === '') fail(`${path}: missing server`);
+    const server = presentText(rule, 'server', path);
+    if (server === undefined) fail(`${path}: missing server`);
     if (!tags.has(server)) fail(`${path}: server not found: ${server}`);
   });
-  const final = optionalText(dns, 'final', 'dns');
-  if (final !== undefined && final !== '' && !tags.has(final)) fail(`dns.final: server not found: ${final}`);
+  const final = presentText(dns, 'final', 'dns');
+  if (final !== undefined && !tags.has(final)) fail(`dns.final: server not found: ${final}`);
   return tags;
 }
 
@@ -312,18 +386,16 @@ function checkRoute(
   route: JsonMap | undefined,
   outboundTags: ReadonlyMap<string, JsonMap>,
   dnsTags: ReadonlySet<string>,
+  ruleSets: ReadonlySet<string>,
 ): string | undefined {
   if (route === undefined) return undefined;
-  const rules = route.rules;
-  if (rules !== undefined && !Array.isArray(rules)) fail('route.rules: expected a list');
-  (rules ?? []).forEach((rule: unknown, index: number) => {
+  listOf(route, 'rules', 'route.rules').forEach((rule, index) => {
     const path = `route.rules[${index}]`;
-    if (!isMap(rule)) fail(`${path}: expected an object`);
-    const action = optionalText(rule, 'action', path) ?? 'route';
+    const action = checkRule(rule, path, OBJECT_FIELDS.route_rule, ruleSets);
     if (!ROUTE_ACTIONS.has(action)) fail(`${path}.action: unknown rule action: ${action}`);
     if (action !== 'route') return;
-    const outbound = optionalText(rule, 'outbound', path);
-    if (outbound === undefined || outbound === '') fail(`${path}: missing outbound`);
+    const outbound = presentText(rule, 'outbound', path);
+    if (outbound === undefined) fail(`${path}: missing outbound`);
     if (!outboundTags.has(outbound)) fail(`${path}: outbound not found: ${outbound}`);
   });
   const resolver = route.default_domain_resolver;
@@ -332,20 +404,22 @@ function checkRoute(
     if (typeof resolverTag !== 'string') fail('route.default_domain_resolver: expected a server tag');
     if (!dnsTags.has(resolverTag)) fail(`route.default_domain_resolver: server not found: ${resolverTag}`);
   }
-  const final = optionalText(route, 'final', 'route');
-  if (final === undefined || final === '') return undefined;
-  if (!outboundTags.has(final)) fail(`route.final: outbound not found: ${final}`);
+  const final = presentText(route, 'final', 'route');
+  if (final !== undefined && !outboundTags.has(final)) fail(`route.final: outbound not found: ${final}`);
   return final;
 }
 
 /** Checks a configuration text the way the engine does before it starts; throws `EngineConfigError`. */
 export function checkEngineConfig(text: string): CheckedConfig {
   const document = decode(text);
+  checkSection(document, 'log');
   const hasTun = checkInbounds(listOf(document, 'inbounds'));
   const outbounds = collectOutbounds(listOf(document, 'outbounds'), listOf(document, 'endpoints'));
   checkOutboundReferences(outbounds);
-  const dnsTags = checkDns(sectionOf(document, 'dns'), outbounds.byTag);
-  const finalTag = checkRoute(sectionOf(document, 'route'), outbounds.byTag, dnsTags);
+  const route = checkSection(document, 'route');
+  const ruleSets = checkRuleSets(route, outbounds.byTag);
+  const dnsTags = checkDns(checkSection(document, 'dns'), outbounds.byTag, ruleSets);
+  const finalTag = checkRoute(route, outbounds.byTag, dnsTags, ruleSets);
   return {
     document,
     byTag: outbounds.byTag,

@@ -1,9 +1,4 @@
-import {
-  type CheckedConfig,
-  GROUP_OUTBOUND_TYPES,
-  type JsonMap,
-  SERVERLESS_OUTBOUND_TYPES,
-} from './engine_config';
+import { type CheckedConfig, GROUP_OUTBOUND_TYPES, type JsonMap } from './engine_config';
 import { DialError, tcpConnect } from './tcp_connect';
 
 // Whether traffic would pass: the outbound the route sends traffic to must reach its
@@ -37,18 +32,11 @@ function labelOf(outbound: JsonMap): string {
   return `outbound/${String(outbound.type)}[${String(outbound.tag ?? '')}]`;
 }
 
-/** The outbound that carries traffic by default: the route's final, else the first proxy outbound. */
+/** The outbound that carries traffic by default: the route's final, else (as the engine does) the first outbound. */
 export function selectedOutbound(config: CheckedConfig): JsonMap {
-  if (config.finalTag !== undefined) {
-    const final = config.byTag.get(config.finalTag);
-    if (final !== undefined) return final;
-  }
-  const proxy = config.outbounds.find((outbound) => {
-    const type = String(outbound.type);
-    return !SERVERLESS_OUTBOUND_TYPES.has(type) || GROUP_OUTBOUND_TYPES.has(type);
-  });
+  const final = config.finalTag === undefined ? undefined : config.byTag.get(config.finalTag);
   // The checks guarantee at least one outbound.
-  return proxy ?? (config.outbounds[0] as JsonMap);
+  return final ?? (config.outbounds[0] as JsonMap);
 }
 
 function serverOf(outbound: JsonMap): { host: string; port: number } | undefined {

@@ -124,6 +124,15 @@ describe('the simulated runtime', () => {
       () => tunConfig({}, [vless('a', deadPort)], 'direct'),
       'connected',
     ],
+    [
+      'a route without a final takes the first outbound, as the engine does',
+      () => {
+        const document = tunConfig({}, [{ type: 'direct', tag: 'direct-first' }, vless('a', deadPort)]);
+        const { final: _final, ...route } = document.route as Doc;
+        return { ...document, route };
+      },
+      'connected',
+    ],
   ])('%s', async (_name, config, expected) => {
     const runtime = makeRuntime();
     runtime.start(text(config()));
