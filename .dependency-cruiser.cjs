@@ -1,3 +1,6 @@
+// Let swc read JSX in .tsx files (see the preload's comment).
+require('./scripts/swc_tsx_preload.cjs');
+
 /** Dependency direction of the code base; `npm run lint` enforces it. */
 const pureModels = '^src/core/(models|i18n)/';
 module.exports = {

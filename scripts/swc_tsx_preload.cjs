@@ -1,5 +1,5 @@
 // dependency-cruiser's swc parser reads every file as plain TypeScript, which cannot
-// parse JSX. Preloaded into `depcruise`, this turns swc's tsx flag on for .tsx files.
+// parse JSX. Loaded by .dependency-cruiser.cjs, this turns swc's tsx flag on for .tsx files.
 const swc = require('@swc/core');
 
 const parseFileSync = swc.parseFileSync;

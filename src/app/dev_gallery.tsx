@@ -28,6 +28,7 @@ import { KeltoCard } from '../core/widgets/kelto_card';
 import { KeltoTextField } from '../core/widgets/kelto_text_field';
 import { SectionHeader } from '../core/widgets/section_header';
 import { StatTile } from '../core/widgets/stat_tile';
+import { useTextController } from '../core/widgets/text_controller';
 import { SkeletonLoader } from '../shared/widgets/skeleton_loader';
 import { SkeletonServerRow } from '../shared/widgets/skeleton_server_row';
 
@@ -243,7 +244,7 @@ function Tiles(): ReactElement {
 }
 
 function Controls(): ReactElement {
-  const [address, setAddress] = useState('');
+  const address = useTextController();
   const [on, setOn] = useState(true);
   return (
     <Section title="Кнопки, поля, переключатели">
@@ -259,17 +260,15 @@ function Controls(): ReactElement {
             Добавить
           </Button>
           <Button variant="text">Отмена</Button>
+          <Button variant="contained" color="error" data-testid="button-contained-error">
+            Удалить
+          </Button>
           <Button variant="contained" disabled>
             Выключено
           </Button>
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, marginTop: 2 }}>
-          <KeltoTextField
-            label="Адрес сервера"
-            hint="vpn.example.com"
-            value={address}
-            onChange={setAddress}
-          />
+          <KeltoTextField label="Адрес сервера" hint="vpn.example.com" controller={address} />
           <TextField label="Имя подписки" placeholder="Моя подписка" size="small" />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, marginTop: 2 }}>

@@ -64,12 +64,26 @@ describe('theme gallery', () => {
     expect(await css(column.getByTestId('role-surface'), 'background-color')).toBe(expected.surface);
     expect(await css(column.getByTestId('text-displayLarge'), 'color')).toBe(expected.text);
     expect(await css(column.getByTestId('button-contained'), 'background-color')).toBe(expected.filledButton);
-    // Status colours are the same in both themes.
+    // A filled button given a colour of its own keeps it; status colours are the same in both themes.
+    expect(await css(column.getByTestId('button-contained-error'), 'background-color')).toBe(
+      'rgb(168, 68, 42)',
+    );
     expect(await css(column.getByTestId('latency-84'), 'color')).toBe('rgb(91, 122, 58)');
     expect(await css(column.getByTestId('latency-200'), 'color')).toBe('rgb(196, 120, 48)');
     expect(await css(column.getByTestId('latency-320'), 'color')).toBe('rgb(168, 68, 42)');
     expect(await css(column.getByTestId('text-displayLarge'), 'font-family')).toMatch(/, serif$/);
     expect(await css(column.getByTestId('stat-value').first(), 'font-family')).toMatch(/, monospace$/);
+  });
+
+  it('keeps a KeltoButton as high while it loads as while it is idle', async () => {
+    await page.getByRole('button', { name: 'Светлая', exact: true }).click();
+    const [idle, loading] = await page
+      .getByTestId('gallery-light')
+      .getByRole('button', { name: 'Подключить' })
+      .all();
+    const [idleBox, loadingBox] = [await idle?.boundingBox(), await loading?.boundingBox()];
+    expect(await loading?.getAttribute('aria-busy')).toBe('true');
+    expect(loadingBox?.height).toBe(idleBox?.height);
   });
 
   it('lays a section header out side by side from 420 px of its own width', async () => {

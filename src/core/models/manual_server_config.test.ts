@@ -100,6 +100,11 @@ describe('ManualServerConfig.toUri', () => {
       'socks://[2001:db8::5]:1080',
     ],
     [
+      'an address typed with blanks around it',
+      { protocol: Protocol.socks, address: ' [2001:db8::5] ', port: 1080 },
+      'socks://[2001:db8::5]:1080',
+    ],
+    [
       'Shadowsocks with its plugin as one SIP002 parameter',
       {
         protocol: Protocol.shadowsocks,

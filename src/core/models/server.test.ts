@@ -46,6 +46,11 @@ describe('Server.fromUri', () => {
       { protocol: Protocol.vmess, address: 'a.example', port: 443, name: 'a.example' },
     ],
     [
+      'VMess base64 JSON under a scheme in capitals',
+      vmess({ ps: 'Up', add: 'up.example', port: 8443, id: UUID }).replace('vmess', 'VMESS'),
+      { protocol: Protocol.vmess, address: 'up.example', port: 8443, name: 'Up' },
+    ],
+    [
       'VMess without name or address, and a port that is not a number',
       vmess({ port: 'auto', id: UUID }),
       { protocol: Protocol.vmess, address: '', port: 0, name: 'vmess' },

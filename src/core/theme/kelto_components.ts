@@ -31,27 +31,38 @@ export function keltoComponents(colors: ThemeColors): Components<Theme> {
       styleOverrides: { root: { backgroundColor: colors.background, color: colors.text } },
     },
     MuiDivider: {
-      styleOverrides: { root: { borderColor: colors.border, borderBottomWidth: 1 } },
+      styleOverrides: { root: { borderColor: colors.border } },
     },
     MuiTypography: {
       defaultProps: { variantMapping: keltoVariantMapping },
     },
     MuiButton: {
       defaultProps: { disableElevation: true },
+      // The dark fill is the default filled button's; one given a colour of its own keeps it.
+      variants: [
+        {
+          props: { variant: 'contained', color: 'primary' },
+          style: {
+            backgroundColor: filledBackground,
+            color: filledForeground,
+            '&:hover': { backgroundColor: filledBackground },
+            // Touch screens keep :hover after a tap; the hover tint is for pointers only.
+            '@media (hover: hover)': {
+              '&:hover': {
+                backgroundImage: `linear-gradient(${filledForeground}14, ${filledForeground}14)`,
+              },
+            },
+          },
+        },
+      ],
       styleOverrides: {
         root: { borderRadius: 4, textTransform: 'none' },
         contained: {
-          backgroundColor: filledBackground,
-          color: filledForeground,
           padding: '14px 24px',
           fontFamily: sansFamily,
           fontSize: 14,
           fontWeight: 600,
           letterSpacing: '0.3px',
-          '&:hover': {
-            backgroundColor: filledBackground,
-            backgroundImage: `linear-gradient(${filledForeground}14, ${filledForeground}14)`,
-          },
         },
         outlined: {
           color: accent,
@@ -68,8 +79,9 @@ export function keltoComponents(colors: ThemeColors): Components<Theme> {
           backgroundColor: colors.surface,
           borderRadius: 4,
           '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.border, borderWidth: 1 },
+          // The border keeps its colour under the pointer; only focus changes it.
           '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-            borderColor: colors.textMuted,
+            borderColor: colors.border,
           },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent, borderWidth: 1.5 },
         },

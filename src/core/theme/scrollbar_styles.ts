@@ -8,6 +8,11 @@ export const SCROLLING_ATTRIBUTE = 'data-kelto-scrolling';
 const thickness = 7;
 const sideGap = 4;
 const endGap = 6;
+const radius = 10;
+
+// Lengths go out as px text: inside `sx` a bare number would be read in theme spacing or
+// radius units.
+const px = (length: number): string => `${length}px`;
 
 /**
  * Scroll bars 7 px thick, 4 px off the side and 6 px off the ends, drawn only while
@@ -19,14 +24,18 @@ export function scrollbarStyles(colors: ThemeColors, scope: string): CSSObject {
   const dragged = colors.isDark ? accentBright : accent;
   const hidden = { backgroundColor: 'transparent' };
   // Transparent borders on the outer side keep the gap; the fill stops at the padding box.
-  const gap = { backgroundClip: 'padding-box', borderRadius: 10, border: '0 solid transparent' };
-  const vertical = { borderRightWidth: sideGap };
-  const horizontal = { borderBottomWidth: sideGap };
+  const gap = { backgroundClip: 'padding-box', borderRadius: px(radius), border: '0 solid transparent' };
+  const vertical = { borderRightWidth: px(sideGap) };
+  const horizontal = { borderBottomWidth: px(sideGap) };
   const scrolling = `${scope}[${SCROLLING_ATTRIBUTE}]`;
   return {
-    [`${scope}::-webkit-scrollbar`]: { width: thickness + sideGap, height: thickness + sideGap, ...hidden },
+    [`${scope}::-webkit-scrollbar`]: {
+      width: px(thickness + sideGap),
+      height: px(thickness + sideGap),
+      ...hidden,
+    },
     [`${scope}::-webkit-scrollbar-corner`]: hidden,
-    [`${scope}::-webkit-scrollbar-track`]: { ...gap, ...hidden, margin: endGap },
+    [`${scope}::-webkit-scrollbar-track`]: { ...gap, ...hidden, margin: px(endGap) },
     [`${scope}::-webkit-scrollbar-thumb`]: { ...gap, ...hidden },
     [`${scope}::-webkit-scrollbar-track:vertical, ${scope}::-webkit-scrollbar-thumb:vertical`]: vertical,
     [`${scope}::-webkit-scrollbar-track:horizontal, ${scope}::-webkit-scrollbar-thumb:horizontal`]:

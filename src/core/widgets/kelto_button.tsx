@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactElement } from 'react';
@@ -18,6 +19,7 @@ export function KeltoButton({ label, onPressed, isLoading = false }: KeltoButton
   return (
     <ButtonBase
       disabled={disabled}
+      focusRipple
       onClick={onPressed}
       aria-busy={isLoading}
       aria-label={isLoading ? label : undefined}
@@ -27,15 +29,26 @@ export function KeltoButton({ label, onPressed, isLoading = false }: KeltoButton
         borderRadius: '4px',
         border: 'none',
         padding: '10px 16px',
+        minWidth: '64px',
         fontFamily: sansFamily,
         fontSize: '14px',
         fontWeight: 500,
-        lineHeight: 1.2,
-        '&:hover': { backgroundImage: `linear-gradient(${onAccent}14, ${onAccent}14)` },
+        lineHeight: '20px',
+        // Touch screens keep :hover after a tap; the hover tint is for pointers only.
+        '@media (hover: hover)': {
+          '&:hover': { backgroundImage: `linear-gradient(${onAccent}14, ${onAccent}14)` },
+        },
         '&.Mui-disabled': { opacity: isLoading ? 1 : 0.5 },
       }}
     >
-      {isLoading ? <CircularProgress size={16} thickness={5.5} sx={{ color: accent }} /> : label}
+      {isLoading ? (
+        // In a box as high as the label's line, so the button keeps its height.
+        <Box component="span" sx={{ display: 'flex', alignItems: 'center', height: '20px' }}>
+          <CircularProgress size={16} thickness={5.5} sx={{ color: accent }} />
+        </Box>
+      ) : (
+        label
+      )}
     </ButtonBase>
   );
 }

@@ -4,6 +4,7 @@ import { type HTMLAttributes, type ReactElement, useId } from 'react';
 import { accent } from '../theme/brand_colors';
 import { sansFamily } from '../theme/kelto_fonts';
 import { useThemeColors } from '../theme/theme_colors';
+import type { TextController } from './text_controller';
 
 /** The keyboard a field asks for. */
 export type KeyboardType = 'text' | 'number' | 'email' | 'url' | 'phone';
@@ -24,8 +25,7 @@ const keyboards: Record<KeyboardType, Keyboard> = {
 export interface KeltoTextFieldProps {
   readonly label: string;
   readonly hint: string;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
+  readonly controller: TextController;
   readonly keyboardType?: KeyboardType;
 }
 
@@ -33,8 +33,7 @@ export interface KeltoTextFieldProps {
 export function KeltoTextField({
   label,
   hint,
-  value,
-  onChange,
+  controller,
   keyboardType = 'text',
 }: KeltoTextFieldProps): ReactElement {
   const colors = useThemeColors();
@@ -59,11 +58,11 @@ export function KeltoTextField({
       <InputBase
         id={id}
         fullWidth
-        value={value}
+        value={controller.text}
         placeholder={hint}
         type={keyboard.type}
         inputProps={{ inputMode: keyboard.inputMode }}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => controller.setText(event.target.value)}
         sx={{
           backgroundColor: colors.surfaceAlt,
           color: colors.text,

@@ -61,6 +61,13 @@ describe('SectionHeader', () => {
     expect(order()).toEqual(parts);
   });
 
+  it('leaves no room for a trailing control that is false', () => {
+    width = 300;
+    render(<SectionHeader title="Профили" subtitle="Именованные конфигурации" trailing={false} />);
+    // Title, subtitle and the closing line, with no empty slot for the control.
+    expect(header().children).toHaveLength(3);
+  });
+
   it('changes layout when its own width crosses 420 and stops observing when removed', () => {
     width = 600;
     const { unmount } = render(view);

@@ -49,7 +49,8 @@ export function SectionHeader({ title, subtitle, trailing }: SectionHeaderProps)
       {subtitle}
     </Box>
   );
-  const hasTrailing = trailing !== undefined && trailing !== null;
+  // `cond && <Control />` hands over false when there is nothing to show.
+  const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   return (
     <Box ref={ref} data-layout={wide ? 'row' : 'stacked'} sx={{ width: '100%' }}>
       {wide ? (

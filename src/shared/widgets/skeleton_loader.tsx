@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { clock } from '../../core/utils/clock';
 import { pulseOpacity } from './pulse';
@@ -17,7 +17,8 @@ export interface SkeletonLoaderProps {
 export function SkeletonLoader({ width, height, radius }: SkeletonLoaderProps): ReactElement {
   const colors = useThemeColors();
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before the first paint, so the box never shows at full strength.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
     const started = clock().monotonicMs();

@@ -73,5 +73,6 @@ describe('percent-encoding', () => {
     expect(percentDecode('100%')).toBe('100%');
     expect(percentDecode('%zz%4')).toBe('%zz%4');
     expect(percentDecode('%FF%41')).toBe('%FFA');
+    expect(percentDecode('%41%FF%D0%B6%D0')).toBe('A%FFж%D0');
   });
 });

@@ -80,9 +80,11 @@ function fragment(form: ShareLinkForm): string {
   return form.name === '' ? '' : `#${percentEncode(form.name)}`;
 }
 
+// The form counts an address as present after trimming; blanks around it are typing, not host.
 function hostText(address: string): string {
-  const bare = address.startsWith('[') && address.endsWith(']') ? address.slice(1, -1) : address;
-  return isIpv6Address(bare) ? `[${bare}]` : percentEncode(address);
+  const trimmed = address.trim();
+  const bare = trimmed.startsWith('[') && trimmed.endsWith(']') ? trimmed.slice(1, -1) : trimmed;
+  return isIpv6Address(bare) ? `[${bare}]` : percentEncode(trimmed);
 }
 
 function server(form: ShareLinkForm): string {
@@ -135,7 +137,7 @@ function vmess(form: ShareLinkForm): string {
   const json = encodeVmessJson([
     ['v', '2'],
     ['ps', form.name],
-    ['add', form.address],
+    ['add', form.address.trim()],
     ['port', String(form.port)],
     ['id', form.uuid],
     ['aid', '0'],

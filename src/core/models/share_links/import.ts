@@ -16,7 +16,8 @@ export interface ShareLinkSummary {
   readonly tag: string;
 }
 
-const VMESS_BASE64 = /^vmess:\/\/([A-Za-z0-9+/=_-]+)$/;
+// Schemes are case-insensitive; a payload read as a host name would give a garbage address.
+const VMESS_BASE64 = /^vmess:\/\/([A-Za-z0-9+/=_-]+)$/i;
 
 function fromVmessPayload(payload: string): ShareLinkSummary | undefined {
   const json = decodeVmessPayload(payload);

@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { encodeUtf8, utf8CodePointAt, utf8SequenceLength } from './utf8';
 
 // Percent-encoding as share links use it. Decoding is tolerant: an escape that is not
 // two hex digits, or bytes that are not UTF-8, stay as written instead of failing.
@@ -25,6 +25,31 @@ function hexValue(code: number): number {
   return lower >= 97 && lower <= 102 ? lower - 87 : -1;
 }
 
+function escapedByte(text: string, at: number): number | undefined {
+  if (text[at] !== '%' || at + 2 >= text.length) return undefined;
+  const high = hexValue(text.charCodeAt(at + 1));
+  const low = hexValue(text.charCodeAt(at + 2));
+  return high < 0 || low < 0 ? undefined : (high << 4) | low;
+}
+
+/** The code point of the escaped UTF-8 sequence at `at` (three characters a byte), or -1. */
+function escapedCodePoint(text: string, at: number): number {
+  const lead = escapedByte(text, at);
+  if (lead === undefined) return -1;
+  if (lead < 0x80) return lead;
+  const bytes = [lead];
+  for (let k = 1; k < utf8SequenceLength(lead); k++) {
+    const byte = escapedByte(text, at + 3 * k);
+    if (byte === undefined) return -1;
+    bytes.push(byte);
+  }
+  return utf8CodePointAt(bytes, 0);
+}
+
+function encodedLength(code: number): number {
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
 /** Percent escapes decoded; with `plusAsSpace` (form values) "+" reads as a blank. */
 export function percentDecode(text: string, plusAsSpace = false): string {
   if (!text.includes('%') && !(plusAsSpace && text.includes('+'))) return text;
@@ -32,26 +57,13 @@ export function percentDecode(text: string, plusAsSpace = false): string {
   let i = 0;
   while (i < text.length) {
     const char = text[i] as string;
-    if (char === '%') {
-      const start = i;
-      const bytes: number[] = [];
-      while (i + 2 < text.length && text[i] === '%') {
-        const high = hexValue(text.charCodeAt(i + 1));
-        const low = hexValue(text.charCodeAt(i + 2));
-        if (high < 0 || low < 0) break;
-        bytes.push((high << 4) | low);
-        i += 3;
-      }
-      const decoded = bytes.length === 0 ? undefined : decodeUtf8(Uint8Array.from(bytes));
-      if (decoded === undefined) {
-        // Not a run of escapes that makes text: keep its first character as written.
-        out += text[start];
-        i = start + 1;
-      } else {
-        out += decoded;
-      }
+    const code = char === '%' ? escapedCodePoint(text, i) : -1;
+    if (code >= 0) {
+      out += String.fromCodePoint(code);
+      i += 3 * encodedLength(code);
       continue;
     }
+    // Not an escape of UTF-8 text: the character stays as written.
     out += plusAsSpace && char === '+' ? ' ' : char;
     i++;
   }

@@ -34,32 +34,42 @@ export function encodeUtf8(text: string): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
+/** The byte count of the UTF-8 sequence a lead byte opens; 0 for a byte that opens none. */
+export function utf8SequenceLength(lead: number): number {
+  if (lead < 0x80) return 1;
+  if (lead < 0xc2 || lead > 0xf4) return 0;
+  return lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : 2;
+}
+
 /**
- * The text of well-formed UTF-8, or undefined for anything else: truncated or stray
+ * The code point of the well-formed UTF-8 sequence at `at`, or -1: truncated or stray
  * continuation bytes, overlong forms, surrogates and code points above U+10FFFF.
  */
+export function utf8CodePointAt(bytes: ArrayLike<number>, at: number): number {
+  const lead = bytes[at] as number;
+  const length = utf8SequenceLength(lead);
+  if (length === 0 || at + length > bytes.length) return -1;
+  if (length === 1) return lead;
+  let code = lead & (0xff >> (length + 1));
+  for (let k = 1; k < length; k++) {
+    const byte = bytes[at + k] as number;
+    if ((byte & 0xc0) !== 0x80) return -1;
+    code = (code << 6) | (byte & 0x3f);
+  }
+  const smallest = length === 3 ? 0x800 : 0x10000;
+  if ((length > 2 && code < smallest) || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return -1;
+  return code;
+}
+
+/** The text of well-formed UTF-8, or undefined for anything else (see `utf8CodePointAt`). */
 export function decodeUtf8(bytes: Uint8Array): string | undefined {
   let text = '';
   let i = 0;
   while (i < bytes.length) {
-    const lead = bytes[i] as number;
-    if (lead < 0x80) {
-      text += String.fromCharCode(lead);
-      i++;
-      continue;
-    }
-    const length = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 0;
-    if (length === 0 || lead > 0xf4 || i + length > bytes.length) return undefined;
-    let code = lead & (0xff >> (length + 1));
-    for (let k = 1; k < length; k++) {
-      const byte = bytes[i + k] as number;
-      if ((byte & 0xc0) !== 0x80) return undefined;
-      code = (code << 6) | (byte & 0x3f);
-    }
-    const smallest = length === 2 ? 0x80 : length === 3 ? 0x800 : 0x10000;
-    if (code < smallest || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return undefined;
+    const code = utf8CodePointAt(bytes, i);
+    if (code < 0) return undefined;
     text += String.fromCodePoint(code);
-    i += length;
+    i += utf8SequenceLength(bytes[i] as number);
   }
   return text;
 }

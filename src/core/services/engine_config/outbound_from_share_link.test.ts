@@ -203,9 +203,9 @@ describe('outboundFromShareUri', () => {
     expect(outboundSchemaErrors(outboundFromShareUri(link) ?? {})).toEqual([]);
   });
 
-  it('reads plain and base64 Shadowsocks credentials alike', () => {
-    const plain = outboundFromShareUri('ss://aes-256-gcm:secret@s.example:1');
-    const encoded = outboundFromShareUri(`ss://${b64('aes-256-gcm:secret')}@s.example:1`);
+  it('reads plain and base64 Shadowsocks credentials alike, under either scheme', () => {
+    const plain = outboundFromShareUri('shadowsocks://aes-256-gcm:secret@s.example:1#S');
+    const encoded = outboundFromShareUri(`ss://${b64('aes-256-gcm:secret')}@s.example:1#S`);
     expect(plain).toEqual(encoded);
   });
 
@@ -228,9 +228,18 @@ describe('outboundFromShareUri', () => {
     ['VLESS (splithttp)', `vless://${UUID}@x.example:443?type=SplitHTTP`],
     ['Trojan', 'trojan://pw@x.example:443?type=xhttp'],
     ['VMess', vmess({ add: 'x.example', id: UUID, net: 'xhttp' })],
-  ])('gives nothing for %s over XHTTP, which a single connect reports', (_case, link) => {
+    ['VLESS over mKCP, which the engine lacks', `vless://${UUID}@x.example:443?type=kcp`],
+    ['VMess over mKCP', vmess({ add: 'x.example', id: UUID, net: 'kcp' })],
+  ])('gives nothing for %s, so a feed skips it and a single connect reports it', (_case, link) => {
     expect(outboundFromShareUri(link)).toBeUndefined();
     expect(() => singleLinkOutbound(link)).toThrow(new FormatException(XHTTP_UNSUPPORTED_MESSAGE));
+  });
+
+  it('reads Xray\'s "raw" as plain TCP and keeps QUIC', () => {
+    expect(outboundFromShareUri(`vless://${UUID}@x.example:443?type=raw`)).not.toHaveProperty('transport');
+    const quic = outboundFromShareUri(`vless://${UUID}@x.example:443?security=tls&type=quic`) ?? {};
+    expect(quic.transport).toEqual({ type: 'quic' });
+    expect(outboundSchemaErrors(quic)).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../models/json';
 import { type ShareUri, queryText } from '../../models/share_links/uri';
 import { knownFingerprint, utlsObject } from './utls';
 
-/** True when one of "allowInsecure", "allow_insecure", "insecure" (first present) is "1" or "true". */
+/** True when any of "allowInsecure", "allow_insecure", "insecure" is "1" or "true", in any case. */
 export function shareFlag(uri: ShareUri): boolean {
   for (const key of ['allowInsecure', 'allow_insecure', 'insecure']) {
     const value = queryText(uri, key).toLowerCase();

@@ -12,7 +12,7 @@ export interface TransportSource {
   readonly host: string;
 }
 
-/** Transports the Android runtime cannot carry. */
+/** XHTTP under both its names: the Android runtime cannot carry it. */
 export const UNSUPPORTED_TRANSPORTS: ReadonlySet<string> = new Set(['xhttp', 'splithttp']);
 
 export const UNSUPPORTED = 'unsupported';
@@ -28,14 +28,17 @@ function firstHost(host: string): string {
   return (host.split(',')[0] ?? '').trim();
 }
 
+// Xray's newer name for plain TCP.
+const PLAIN_TCP: ReadonlySet<string> = new Set(['', 'tcp', 'raw']);
+
 /**
  * The transport object, undefined for plain TCP, or `UNSUPPORTED` for a transport the
- * runtime cannot carry. Xray's "h2" is the engine's "http".
+ * runtime cannot carry: XHTTP, and any type the engine lacks (mKCP and the like), which
+ * would make it refuse the whole document. Xray's "h2" is the engine's "http".
  */
 export function transportObject(source: TransportSource): JsonObject | undefined | typeof UNSUPPORTED {
   const named = source.type.toLowerCase();
-  if (named === '' || named === 'tcp') return undefined;
-  if (UNSUPPORTED_TRANSPORTS.has(named)) return UNSUPPORTED;
+  if (PLAIN_TCP.has(named)) return undefined;
   const type = named === 'h2' ? 'http' : named;
   const path = source.path === '' ? {} : { path: source.path };
   switch (type) {
@@ -50,7 +53,9 @@ export function transportObject(source: TransportSource): JsonObject | undefined
       const serviceName = source.serviceName || source.path;
       return { type, ...(serviceName === '' ? {} : { service_name: serviceName }) };
     }
-    default:
+    case 'quic':
       return { type };
+    default:
+      return UNSUPPORTED;
   }
 }
