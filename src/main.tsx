@@ -1,6 +1,8 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DevChannelProbe } from './app/dev_channel_probe';
+import { AppConfig } from './core/config/app_version';
+import { applyProviderSettings } from './core/config/provider_config';
 import { errorText } from './core/utils/errors';
 import { platform } from './platform/platform';
 
@@ -39,7 +41,12 @@ function Root(): ReactElement {
   useEffect(() => {
     // Through a promise, so a page without the host's token shows why instead of crashing.
     Promise.resolve()
-      .then(() => platform().app.platformFlags())
+      .then(async () => {
+        const app = platform().app;
+        // Once, before anything reaches the provider or shows the version.
+        await Promise.all([applyProviderSettings(app), AppConfig.resolveAppVersion(app)]);
+        return app.platformFlags();
+      })
       .then(
         (flags) => setDevelopment(flags.isDevelopment),
         (error: unknown) => setFailure(errorText(error)),

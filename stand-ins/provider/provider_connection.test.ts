@@ -35,7 +35,11 @@ describe('connection to the provider host', () => {
   afterAll(() => harness.restartPage());
 
   it('connects to the address the host resolves and names the host in TLS', async () => {
-    await harness.restartPage();
+    // A fallback nobody listens on: only the resolved address can answer.
+    await harness.restartPage(harness.standIns.hostNet, {
+      ...harness.standIns.settings,
+      [PROVIDER_SETTING_KEYS.fallbackAddress]: '127.0.0.2',
+    });
     await login();
     expect(lastServerName()).toBe(PROVIDER_HOST);
   });

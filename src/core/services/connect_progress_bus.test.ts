@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConnectPhaseEvent, ConnectProgressBus } from './connect_progress_bus';
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -37,5 +37,28 @@ describe('ConnectProgressBus', () => {
     bus.publishSimple('idle', 'Отменено');
     await settle();
     expect(await stream.next()).toEqual({ value: undefined, done: true });
+  });
+
+  it('still reaches the other listeners when one throws', () => {
+    const tasks: (() => void)[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => tasks.push(task));
+    const bus = new ConnectProgressBus();
+    const heard: string[] = [];
+    bus.listen(() => {
+      throw new Error('listener broke');
+    });
+    bus.listen((event) => heard.push(event.phase));
+    bus.publishSimple('verifying', 'Проверяем связь через туннель');
+    spy.mockRestore();
+    const failures = tasks.filter((task) => {
+      try {
+        task();
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(heard).toEqual(['verifying']);
+    expect(failures).toHaveLength(1);
   });
 });

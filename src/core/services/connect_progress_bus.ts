@@ -14,6 +14,21 @@ export class ConnectPhaseEvent {
   ) {}
 }
 
+/** The texts the publishers send with each phase, as the home screen shows them. */
+export const CONNECT_PHASE_TEXTS = {
+  fetching: 'Получение списка нод с сервера',
+  sweeping: 'Перебор нод группы',
+  connecting: 'Поднимаем туннель',
+  verifying: 'Проверяем связь через туннель',
+  done: 'Подключено',
+  idle: 'Отменено',
+} as const;
+
+/** The "connecting" text of one launch of a group rotation. */
+export function connectAttemptText(attempt: number, attempts: number): string {
+  return `Попытка ${attempt} из ${attempts}: поднимаем туннель`;
+}
+
 export type ConnectPhaseListener = (event: ConnectPhaseEvent) => void;
 
 /** Stops one listener. */
@@ -33,13 +48,13 @@ export class ConnectProgressBus {
     return ConnectProgressBus._instance;
   }
 
+  /** One task per listener, so a listener that throws keeps the event from no other. */
   publish(event: ConnectPhaseEvent): void {
-    const receivers = [...this.listeners];
-    queueMicrotask(() => {
-      for (const listener of receivers) {
+    for (const listener of [...this.listeners]) {
+      queueMicrotask(() => {
         if (this.listeners.has(listener)) listener(event);
-      }
-    });
+      });
+    }
   }
 
   publishSimple(phase: string, message: string): void {

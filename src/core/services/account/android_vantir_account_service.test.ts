@@ -27,7 +27,7 @@ function serviceWith(secure: Record<string, string>) {
     },
     preferences: { getString: async () => null, setString: async () => true, remove: async () => true },
   });
-  return { service, requests };
+  return { service, requests, store };
 }
 
 describe('token-bearing calls', () => {
@@ -53,5 +53,21 @@ describe('token-bearing calls', () => {
     ];
     for (const failure of calls) await expect(failure).rejects.toEqual(new StateError(SIGN_IN_FIRST_MESSAGE));
     expect(requests).toEqual([]);
+  });
+});
+
+describe('_savePayload', () => {
+  it('keeps the stored session token and user name when the payload brings empty ones', async () => {
+    const { service, store } = serviceWith({
+      [SECURE_KEYS.directToken]: 'old',
+      [SECURE_KEYS.sessionToken]: 's',
+      [SECURE_KEYS.username]: 'u@b.test',
+    });
+    await service._savePayload({ direct_token: 'new', session_token: '', username: '' }, 'direct_token');
+    expect(Object.fromEntries(store)).toEqual({
+      [SECURE_KEYS.directToken]: 'new',
+      [SECURE_KEYS.sessionToken]: 's',
+      [SECURE_KEYS.username]: 'u@b.test',
+    });
   });
 });
