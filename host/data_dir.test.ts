@@ -1,8 +1,8 @@
-import { mkdtemp, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ensurePrivateDir, resolveDataDir } from './data_dir';
+import { testTempDir } from './test_temp_dir';
 
 describe('the data directory', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('the data directory', () => {
   });
 
   it('is created readable by the user only', async () => {
-    const path = join(await mkdtemp(join(tmpdir(), 'dudorudav-dir-')), 'a', 'b');
+    const path = join(await testTempDir('dir'), 'a', 'b');
     await ensurePrivateDir(path);
     expect((await stat(path)).mode & 0o777).toBe(0o700);
   });

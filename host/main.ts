@@ -93,7 +93,7 @@ export interface OutsideServices {
   close(): Promise<void>;
 }
 
-export type StartOutsideServices = (dataDir: string) => Promise<OutsideServices>;
+export type StartOutsideServices = () => Promise<OutsideServices>;
 
 const noOutsideServices: StartOutsideServices = async () => ({
   settings: {},
@@ -108,7 +108,7 @@ export async function runHost(argv: readonly string[], startServices = noOutside
     console.log('DudoruDAV: the link was handed to the running instance');
     return;
   }
-  const services = await startServices(options.dataDir);
+  const services = await startServices();
   const host = await startHost({
     port: options.port,
     dataDir: options.dataDir,

@@ -1,18 +1,18 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNELS, type HostMessage, parseHostMessage } from '../src/platform/contract';
 import { forwardLink } from './channels/links';
 import { type RunningHost, startHost } from './server';
+import { testTempDir } from './test_temp_dir';
 
 let host: RunningHost;
 let dataDir: string;
 
 beforeEach(async () => {
-  const root = await mkdtemp(join(tmpdir(), 'dudorudav-host-'));
+  const root = await testTempDir('host');
   const distDir = join(root, 'dist');
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await writeFile(join(distDir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');

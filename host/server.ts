@@ -1,8 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
@@ -15,8 +13,6 @@ import {
   type HandlerTables,
   type HostMessage,
   parsePageMessage,
-  TOKEN_META_NAME,
-  type WireError,
 } from '../src/platform/contract';
 import { readPackageInfo } from './channels/app';
 import type { AndroidVpnHandlerOptions } from './channels/android_vpn';
@@ -31,6 +27,9 @@ import {
 } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { ensurePrivateDir } from './data_dir';
+import { LOOPBACK, listenOnLoopback } from './loopback';
+import { PageCalls } from './page_calls';
+import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 // The host: serves the built page with this run's token in it and answers the page's
@@ -39,7 +38,6 @@ import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-const PAGE_REPLY_TIMEOUT_MS = 15_000;
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -72,33 +70,11 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 /** Constant-time comparison of a presented token with ours. */
-export function tokenMatches(presented: string | null | undefined, token: string): boolean {
+function tokenMatches(presented: string | null | undefined, token: string): boolean {
   if (typeof presented !== 'string') return false;
   const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(presented), digest(token));
-}
-
-interface PendingPageCall {
-  readonly waiting: Set<WebSocket>;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
-  lastError: WireError | null;
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
@@ -107,8 +83,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const launchArguments = options.launchArguments ?? [];
   const pages = new Set<WebSocket>();
-  const pageCalls = new Map<number, PendingPageCall>();
-  let nextPageCallId = 1;
   let port = 0;
 
   const send = (socket: WebSocket, message: HostMessage): void => {
@@ -120,58 +94,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return pages.size > 0;
   };
 
-  const finishPageCall = (
-    id: number,
-    socket: WebSocket,
-    value: unknown,
-    error: WireError | undefined,
-  ): void => {
-    const call = pageCalls.get(id);
-    if (call === undefined || !call.waiting.delete(socket)) return;
-    if (error === undefined) {
-      pageCalls.delete(id);
-      call.resolve(value);
-      return;
-    }
-    call.lastError = error;
-    if (call.waiting.size === 0) {
-      pageCalls.delete(id);
-      call.reject(new ChannelError(error.code, error.message, error.details));
-    }
-  };
-
-  const callPage: CallPage = (channel, method, args) =>
-    new Promise((resolvePage, rejectPage) => {
-      if (pages.size === 0) {
-        rejectPage(
-          new ChannelError(CHANNEL_ERRORS.channelClosed, `no page is connected to answer ${method}`),
-        );
-        return;
-      }
-      const id = nextPageCallId++;
-      const timer = setTimeout(() => {
-        pageCalls.delete(id);
-        rejectPage(new ChannelError(CHANNEL_ERRORS.timeout, `no page answered ${method} in time`));
-      }, PAGE_REPLY_TIMEOUT_MS);
-      const settle =
-        <T>(done: (value: T) => void) =>
-        (value: T): void => {
-          clearTimeout(timer);
-          done(value);
-        };
-      pageCalls.set(id, {
-        waiting: new Set(pages),
-        resolve: settle(resolvePage),
-        reject: settle(rejectPage),
-        lastError: null,
-      });
-      try {
-        for (const page of pages) send(page, { t: 'call', id, channel, method, args: args ?? null });
-      } catch (error) {
-        pageCalls.delete(id);
-        settle(rejectPage)(error);
-      }
-    });
+  const pageCalls = new PageCalls(pages, send);
+  const callPage = pageCalls.call;
 
   const launchLink = launchLinkOf(launchArguments);
   const channels = await createHostChannels({
@@ -197,7 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   if (launchLink !== null) void channels.runtime.deliverLink(launchLink);
 
-  const ownHosts = (): readonly string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const ownHosts = (): readonly string[] => [`${LOOPBACK}:${port}`, `localhost:${port}`];
   const hostAllowed = (request: IncomingMessage): boolean => ownHosts().includes(request.headers.host ?? '');
   const originAllowed = (request: IncomingMessage): boolean =>
     ownHosts().some((host) => request.headers.origin === `http://${host}`);
@@ -205,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer((request, response) => {
     handleHttp(request, response).catch((error: unknown) => {
       console.error(`[host] ${request.method} ${request.url?.split('?')[0]} failed: ${String(error)}`);
-      if (!response.headersSent) respond(response, 500, 'internal error');
+      if (!response.headersSent) respondText(response, 500, 'internal error');
       else response.destroy();
     });
   });
@@ -213,7 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // Checked on every request: with another Host a rebound name could read the token from the page.
     if (!hostAllowed(request)) {
-      respond(response, 403, 'forbidden host');
+      respondText(response, 403, 'forbidden host');
       return;
     }
     const path = new URL(request.url ?? '/', 'http://host').pathname;
@@ -222,57 +146,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      respond(response, 405, 'method not allowed');
+      respondText(response, 405, 'method not allowed');
       return;
     }
-    await serveStatic(path, response);
-  }
-
-  async function serveStatic(path: string, response: ServerResponse): Promise<void> {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      respond(response, 400, 'bad path');
-      return;
-    }
-    const file = resolve(distDir, `.${decoded === '/' ? '/index.html' : decoded}`);
-    const rel = relative(distDir, file);
-    if (decoded.includes('\0') || rel.startsWith('..') || rel.startsWith(sep)) {
-      respond(response, 404, 'not found');
-      return;
-    }
-    const info = await stat(file).catch(() => null);
-    if (info === null || !info.isFile()) {
-      respond(
-        response,
-        404,
-        rel === 'index.html' ? 'the page is not built: run "npx vite build"' : 'not found',
-      );
-      return;
-    }
-    const headers: Record<string, string> = {
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    };
-    if (rel === 'index.html') {
-      const html = (await readFile(file, 'utf8')).replace(
-        '</head>',
-        `<meta name="${TOKEN_META_NAME}" content="${token}"></head>`,
-      );
-      response.writeHead(200, { ...headers, 'cache-control': 'no-store' });
-      response.end(html);
-      return;
-    }
-    response.writeHead(200, headers);
-    response.end(await readFile(file));
+    await serveStatic(distDir, path, token, response);
   }
 
   async function acceptForwardedLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (request.method !== 'POST' || !tokenMatches(bearer, token)) {
-      respond(response, 401, 'unauthorized');
+      respondText(response, 401, 'unauthorized');
       return;
     }
     const body = await readBody(request, MAX_LINK_LENGTH * 2);
@@ -283,7 +166,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       link = undefined;
     }
     if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) {
-      respond(response, 400, 'expected {"link": "..."}');
+      respondText(response, 400, 'expected {"link": "..."}');
       return;
     }
     receiveLink(link);
@@ -329,42 +212,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       if (message.t === 'call') dispatcher.call(message);
       else if (message.t === 'cancel') dispatcher.cancel(message.id);
-      else finishPageCall(message.id, page, message.value, message.error);
+      else pageCalls.answer(message.id, page, message.value, message.error);
     });
     page.on('close', () => {
       pages.delete(page);
       dispatcher.closeAll();
-      for (const [id, call] of pageCalls) {
-        if (!call.waiting.has(page)) continue;
-        finishPageCall(
-          id,
-          page,
-          null,
-          call.lastError ?? {
-            code: CHANNEL_ERRORS.channelClosed,
-            message: 'the page went away',
-            details: null,
-          },
-        );
-      }
+      pageCalls.pageGone(page);
     });
     page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
     channels.links.pageConnected();
   }
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-  port = (server.address() as AddressInfo).port;
-  await writeInstanceFile(dataDir, port, token);
+  try {
+    port = await listenOnLoopback(server, options.port ?? 0);
+    await writeInstanceFile(dataDir, port, token);
+  } catch (error) {
+    // A port in use or an unwritable data directory: leave nothing of this start open.
+    server.close();
+    await channels.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://${LOOPBACK}:${port}/`,
     port,
     token,
     runtime: channels.runtime,
@@ -383,11 +254,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
-}
-
-function respond(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
-  response.end(text);
 }
 
 function refuseUpgrade(

@@ -1,3 +1,4 @@
+import type { NetHandlerOptions } from '../host/channels/net';
 import { PROVIDER_SETTING_KEYS } from '../src/core/config/provider_config';
 import { LOOPBACK } from './test_listeners';
 import { type ProviderStandIn, startProviderStandIn } from './provider/provider_stand_in';
@@ -6,19 +7,14 @@ import { type ProviderStandIn, startProviderStandIn } from './provider/provider_
 // them: build settings for the page, and for the host's net port the names to resolve
 // to loopback and the local CA to trust (certificates are still verified).
 
-export interface StandInsOptions {
-  /** Where stand-ins that keep files would keep them; the current ones hold state in memory. */
-  readonly dataDir?: string;
-}
-
 export interface StandIns {
-  readonly settings: Record<string, string>;
-  readonly hostNet: { readonly extraCaPem?: string; readonly hostsOverrides?: Record<string, string[]> };
+  readonly settings: Readonly<Record<string, string>>;
+  readonly hostNet: NetHandlerOptions;
   readonly provider: ProviderStandIn;
   close(): Promise<void>;
 }
 
-export async function startStandIns(_options: StandInsOptions = {}): Promise<StandIns> {
+export async function startStandIns(): Promise<StandIns> {
   const provider = await startProviderStandIn();
   return {
     settings: {

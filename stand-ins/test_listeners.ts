@@ -21,10 +21,10 @@ function portOf(server: Server): number {
   return (server.address() as AddressInfo).port;
 }
 
-function listen(server: Server, backlog?: number): Promise<void> {
+function listen(server: Server): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ host: LOOPBACK, port: 0, ...(backlog === undefined ? {} : { backlog }) }, () => {
+    server.listen(0, LOOPBACK, () => {
       server.off('error', reject);
       resolve();
     });
@@ -94,20 +94,25 @@ export async function startBlockedListener(): Promise<Listener> {
     worker.once('error', reject);
   });
   const fillers: Socket[] = [];
-  for (let i = 0; i < QUEUE_FILLERS; i += 1) {
-    const filler = connect({ host: LOOPBACK, port });
-    filler.on('error', () => undefined);
-    fillers.push(filler);
-    await new Promise((resolve) => filler.once('connect', resolve));
-  }
-  return {
-    host: LOOPBACK,
-    port,
-    close: async () => {
-      for (const filler of fillers) filler.destroy();
-      await worker.terminate();
-    },
+  const close = async (): Promise<void> => {
+    for (const filler of fillers) filler.destroy();
+    await worker.terminate();
   };
+  try {
+    for (let i = 0; i < QUEUE_FILLERS; i += 1) {
+      const filler = connect({ host: LOOPBACK, port });
+      fillers.push(filler);
+      await new Promise((resolve, reject) => {
+        filler.once('connect', resolve);
+        filler.once('error', reject);
+      });
+      filler.on('error', () => undefined);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { host: LOOPBACK, port, close };
 }
 
 export interface TestCertificates {
@@ -117,14 +122,12 @@ export interface TestCertificates {
   readonly keyPem: string;
 }
 
-export const TEST_SERVER_NAMES: readonly string[] = ['provider.test', 'localhost'];
+const TEST_SERVER_NAMES: readonly string[] = ['provider.test', 'localhost'];
 
 const madeCertificates = new Map<string, Promise<TestCertificates>>();
 
 /** A local CA and a server certificate it signed for `names`; made once per process and list of names. */
-export function makeTestCertificates(
-  names: readonly string[] = TEST_SERVER_NAMES,
-): Promise<TestCertificates> {
+function makeTestCertificates(names: readonly string[] = TEST_SERVER_NAMES): Promise<TestCertificates> {
   const key = names.join(',');
   let made = madeCertificates.get(key);
   if (made === undefined) {

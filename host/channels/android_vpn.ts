@@ -1,6 +1,7 @@
+import { stringArg } from '../../src/platform/contract/args';
 import { ANDROID_VPN_ERROR_CODES, type AndroidVpnContract } from '../../src/platform/contract/android_vpn';
 import type { CallPage, HandlerTable } from '../../src/platform/contract/channel';
-import { HostChannelError } from './host_channel_error';
+import { ChannelError } from '../../src/platform/contract/errors';
 import type { RuntimeScriptOptions } from '../runtime/runtime_script';
 import { type RuntimeReport, type RuntimeTimings, SimulatedRuntime } from '../runtime/simulated_runtime';
 
@@ -25,13 +26,6 @@ function argument(args: unknown, key: string): unknown {
     : undefined;
 }
 
-function textArgument(args: unknown, key: string): string {
-  const value = argument(args, key);
-  if (typeof value !== 'string')
-    throw new HostChannelError(ANDROID_VPN_ERROR_CODES.badArgs, `"${key}" must be a string`);
-  return value;
-}
-
 function reportJson(report: RuntimeReport): { readonly [key: string]: string } {
   return { ...report };
 }
@@ -43,23 +37,25 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
     status: async () => reportJson(runtime.report()),
     start: async (args) => {
       const title = argument(args, 'routeTitle');
-      return reportJson(runtime.start(textArgument(args, 'config'), typeof title === 'string' ? title : ''));
+      return reportJson(
+        runtime.start(stringArg(args, 'start', 'config'), typeof title === 'string' ? title : ''),
+      );
     },
     stop: async () => reportJson(runtime.stop()),
     validateConfig: async (args) => {
-      runtime.validate(textArgument(args, 'config'));
+      runtime.validate(stringArg(args, 'validateConfig', 'config'));
       return true;
     },
     prepare: (_args, context) => runtime.prepare(context.signal),
     consumeEnrollmentCallback: async () => runtime.consumeEnrollmentCallback(),
     appendLog: async (args) => {
-      runtime.appendLog(textArgument(args, 'line'));
+      runtime.appendLog(stringArg(args, 'appendLog', 'line'));
       return true;
     },
     readNativeLogs: async (args) => {
       const afterSeq = argument(args, 'afterSeq') ?? 0;
       if (typeof afterSeq !== 'number' || !Number.isInteger(afterSeq))
-        throw new HostChannelError(ANDROID_VPN_ERROR_CODES.badArgs, '"afterSeq" must be an integer');
+        throw new ChannelError(ANDROID_VPN_ERROR_CODES.badArgs, '"afterSeq" must be an integer');
       return runtime.readLogs(afterSeq).map((entry) => ({ ...entry }));
     },
     getInstalledApps: async () => runtime.installedApps().map((app) => ({ ...app })),
@@ -68,7 +64,7 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
       try {
         await runtime.bridge.start();
       } catch (error) {
-        throw new HostChannelError(ANDROID_VPN_ERROR_CODES.bridgeFailed, String(error));
+        throw new ChannelError(ANDROID_VPN_ERROR_CODES.bridgeFailed, String(error));
       }
       runtime.log.write('INFO', `bridge: listening on 127.0.0.1:${runtime.bridge.status().port}`);
       return bridgeStatus();

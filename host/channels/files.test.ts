@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { filesHandlers } from './files';
+import { testTempDir } from '../test_temp_dir';
 
 let root: string;
 let documentsDir: string;
@@ -20,7 +20,7 @@ function handlers() {
 }
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'dudorudav-files-'));
+  root = await testTempDir('files');
   documentsDir = join(root, 'documents');
   opened = [];
 });

@@ -9,7 +9,8 @@ import {
   LAUNCHABLE_SCHEMES,
   stringArg,
 } from '../../src/platform/contract';
-import { ensurePrivateDir, writeFileAtomic } from '../data_dir';
+import { writeFileAtomic } from '../atomic_file';
+import { ensurePrivateDir } from '../data_dir';
 
 /** Hands a folder or an address to the system; answers whether the opener started. */
 export type Opener = (target: string) => Promise<boolean>;

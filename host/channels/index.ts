@@ -34,7 +34,7 @@ export interface HostChannels {
   close(): Promise<void>;
 }
 
-export const DOCUMENTS_DIR = 'documents';
+const DOCUMENTS_DIR = 'documents';
 
 export async function createHostChannels(options: ChannelOptions): Promise<HostChannels> {
   const vpn = createAndroidVpnHandlers({ ...options.runtime, callPage: options.callPage });

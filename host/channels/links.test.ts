@@ -1,8 +1,6 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLinks, forwardLink, launchLinkOf, writeInstanceFile } from './links';
+import { testTempDir } from '../test_temp_dir';
 
 const context = { signal: new AbortController().signal, emit: () => undefined };
 
@@ -41,7 +39,7 @@ describe('links', () => {
   });
 
   it('does not forward to a host that is not running', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'dudorudav-links-'));
+    const dir = await testTempDir('links');
     expect(await forwardLink(dir, 'dudorudav://x')).toBe(false);
     await writeInstanceFile(dir, 1, 'stale');
     expect(await forwardLink(dir, 'dudorudav://x')).toBe(false);

@@ -1,10 +1,10 @@
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type HandlerTable, LINKS_CALLBACKS, type LinksContract } from '../../src/platform/contract';
-import { writeFileAtomic } from '../data_dir';
+import { writeFileAtomic } from '../atomic_file';
 
 /** Where a running host tells a second start how to reach it (port and token, 0600). */
-export const INSTANCE_FILE = 'instance.json';
+const INSTANCE_FILE = 'instance.json';
 /** The host's own door for links forwarded by a second start. */
 export const LINK_PATH = '/__link';
 export const MAX_LINK_LENGTH = 8192;

@@ -1,15 +1,15 @@
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openSecureStore, SECURE_KEY_FILE, SECURE_STORE_FILE, secureStorageHandlers } from './secure_storage';
+import { testTempDir } from '../test_temp_dir';
 
 let dir: string;
 const context = { signal: new AbortController().signal, emit: () => undefined };
 const TOKEN = 'direct-token-7f3a9c1e';
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'dudorudav-secure-'));
+  dir = await testTempDir('secure');
 });
 
 describe('the secure store', () => {

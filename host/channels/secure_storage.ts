@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type HandlerTable, type SecureStorageContract, stringArg } from '../../src/platform/contract';
-import { writeFileAtomic } from '../data_dir';
+import { writeFileAtomic } from '../atomic_file';
 import { KeyValueFile, plainJsonCodec, type StoreCodec } from './storage';
 
 // Sessions and tokens. The file is AES-256-GCM encrypted with a random key kept beside
@@ -17,7 +17,7 @@ const TAG_BYTES = 16;
 const MAGIC = Buffer.from('DDSS1', 'ascii');
 
 /** The file: magic, IV, tag, ciphertext of the store's JSON; the magic is the associated data. */
-export function encryptedCodec(key: Buffer): StoreCodec<string> {
+function encryptedCodec(key: Buffer): StoreCodec<string> {
   return {
     async decode(bytes) {
       const head = MAGIC.length;

@@ -1,18 +1,18 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomic } from '../data_dir';
+import { writeFileAtomic } from '../atomic_file';
 import { KeyValueFile, PREFERENCES_FILE, plainJsonCodec, storageHandlers } from './storage';
+import { testTempDir } from '../test_temp_dir';
 
 let dir: string;
 let path: string;
 const context = { signal: new AbortController().signal, emit: () => undefined };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'dudorudav-storage-'));
+  dir = await testTempDir('storage');
   path = join(dir, PREFERENCES_FILE);
 });
 

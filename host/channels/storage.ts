@@ -9,7 +9,7 @@ import {
   type StoredValue,
   stringArg,
 } from '../../src/platform/contract';
-import { SerialQueue, writeFileAtomic } from '../data_dir';
+import { writeFileAtomic } from '../atomic_file';
 
 export const PREFERENCES_FILE = 'shared_preferences.json';
 
@@ -32,6 +32,17 @@ export const plainJsonCodec: StoreCodec<StoredValue> = {
   },
   accepts: (value): value is StoredValue => typeof value === 'string' || typeof value === 'boolean',
 };
+
+/** Serialises async jobs: each starts after the previous one settled. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job, job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
 
 /**
  * A key-value store held in memory and kept in one file, mode 0600. Every change writes

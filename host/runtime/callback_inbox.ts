@@ -15,7 +15,7 @@ const PAGE_METHODS: Readonly<Record<CallbackKind, string>> = {
   auth: 'authCallbackReceived',
 };
 
-export function callbackKindOf(text: string): CallbackKind | undefined {
+function callbackKindOf(text: string): CallbackKind | undefined {
   let url: URL;
   try {
     url = new URL(text.trim());

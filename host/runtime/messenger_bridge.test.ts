@@ -60,8 +60,14 @@ describe('the messenger bridge', () => {
     expect(code).toBe(2);
   });
 
-  it('carries a connection to an allowed destination', async () => {
-    const echo = createServer((socket) => socket.pipe(socket));
+  it('carries a connection to an allowed destination and drops it when the client goes', async () => {
+    let upstreamClosed = false;
+    const echo = createServer((socket) => {
+      socket.pipe(socket);
+      socket.once('close', () => {
+        upstreamClosed = true;
+      });
+    });
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
     const echoAddress = echo.address();
     const echoPort = typeof echoAddress === 'object' && echoAddress !== null ? echoAddress.port : 0;
@@ -70,7 +76,8 @@ describe('the messenger bridge', () => {
     expect(code).toBe(0);
     socket.write('ping');
     expect((await readBytes(socket, 4)).toString()).toBe('ping');
-    socket.destroy();
+    socket.resetAndDestroy();
+    await expect.poll(() => upstreamClosed).toBe(true);
     await new Promise((resolve) => echo.close(resolve));
   });
 });

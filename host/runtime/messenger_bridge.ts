@@ -1,10 +1,11 @@
 import { BlockList, connect, createServer, isIP, type Server, type Socket } from 'node:net';
+import { listenOnLoopback } from '../loopback';
 
 // The messenger bridge: a SOCKS5 listener on the loopback address that carries the
 // messenger's connections. It takes only the messenger's own address ranges, so it is
 // no open proxy for whatever else runs on the machine.
 
-export const MESSENGER_RANGES: readonly string[] = [
+const MESSENGER_RANGES: readonly string[] = [
   '149.154.160.0/20',
   '91.108.0.0/16',
   '91.105.192.0/23',
@@ -79,13 +80,7 @@ export class MessengerBridge {
   async start(): Promise<BridgeStatus> {
     if (this.server !== undefined) return this.status();
     const server = createServer((socket) => this.serve(socket));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await listenOnLoopback(server);
     this.server = server;
     return this.status();
   }
@@ -145,6 +140,8 @@ export class MessengerBridge {
     const upstream = connect({ host, port });
     this.sockets.add(upstream);
     upstream.on('close', () => this.sockets.delete(upstream));
+    // A client that went away, even abruptly, takes its upstream connection with it.
+    client.once('close', () => upstream.destroy());
     let connected = false;
     upstream.once('connect', () => {
       connected = true;

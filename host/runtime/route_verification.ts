@@ -33,7 +33,7 @@ function labelOf(outbound: JsonMap): string {
 }
 
 /** The outbound that carries traffic by default: the route's final, else (as the engine does) the first outbound. */
-export function selectedOutbound(config: CheckedConfig): JsonMap {
+function selectedOutbound(config: CheckedConfig): JsonMap {
   const final = config.finalTag === undefined ? undefined : config.byTag.get(config.finalTag);
   // The checks guarantee at least one outbound.
   return final ?? (config.outbounds[0] as JsonMap);

@@ -1,32 +1,20 @@
-import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HostChannelError } from '../channels/host_channel_error';
+import { ChannelError } from '../../src/platform/contract/errors';
+import { reserveClosedPort, type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { type Doc, proxyConfig, tunConfig, urltestConfig, vless } from './engine_config_fixtures';
 import { type RuntimeOptions, SimulatedRuntime } from './simulated_runtime';
 
-let live: Server;
+let live: SilentListener;
 let livePort: number;
 let deadPort: number;
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(typeof address === 'object' && address !== null ? address.port : 0);
-    });
-  });
-}
-
 beforeAll(async () => {
-  live = createServer((socket) => socket.destroy());
-  livePort = await listen(live);
-  // A port that was just free: nothing listens there, so connects are refused.
-  const probe = createServer();
-  deadPort = await listen(probe);
-  await new Promise((resolve) => probe.close(resolve));
+  live = await startSilentListener();
+  livePort = live.port;
+  deadPort = await reserveClosedPort();
 });
 
-afterAll(() => new Promise((resolve) => live.close(resolve)));
+afterAll(() => live.close());
 
 const runtimes: SimulatedRuntime[] = [];
 afterEach(async () => {
@@ -178,7 +166,7 @@ describe('the simulated runtime', () => {
       }),
     );
     runtime.script.failStart('engine crashed');
-    expect(() => runtime.start(text(tunConfig()))).toThrow(HostChannelError);
+    expect(() => runtime.start(text(tunConfig()))).toThrow(ChannelError);
     expect(() => runtime.start(text(tunConfig()))).toThrow(expect.objectContaining({ code: 'start_failed' }));
     expect(runtime.report().state).toBe('connected');
     expect(

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { ANDROID_VPN_ERROR_CODES } from '../../src/platform/contract/android_vpn';
 import type { CallPage } from '../../src/platform/contract/channel';
-import { HostChannelError } from '../channels/host_channel_error';
+import { ChannelError } from '../../src/platform/contract/errors';
 import { CallbackInbox } from './callback_inbox';
 import { type CheckedConfig, checkEngineConfig, EngineConfigError } from './engine_config';
 import { INSTALLED_APPS, type InstalledApp } from './installed_apps';
@@ -30,7 +30,7 @@ export interface RuntimeTimings {
   readonly verifyTimeoutMs: number;
 }
 
-export const DEFAULT_TIMINGS: RuntimeTimings = { connectingMs: 300, verifyTimeoutMs: 3000 };
+const DEFAULT_TIMINGS: RuntimeTimings = { connectingMs: 300, verifyTimeoutMs: 3000 };
 
 export interface RuntimeOptions {
   readonly callPage: CallPage;
@@ -80,7 +80,7 @@ export class SimulatedRuntime {
     } catch (error) {
       if (!(error instanceof EngineConfigError)) throw error;
       this.log.write('ERROR', `config: ${error.message}`);
-      throw new HostChannelError(ANDROID_VPN_ERROR_CODES.invalidConfig, error.message);
+      throw new ChannelError(ANDROID_VPN_ERROR_CODES.invalidConfig, error.message);
     }
   }
 
@@ -88,7 +88,7 @@ export class SimulatedRuntime {
     const startFailure = this.script.startFailure;
     if (startFailure !== undefined) {
       this.log.write('ERROR', `service: start failed: ${startFailure}`);
-      throw new HostChannelError(ANDROID_VPN_ERROR_CODES.startFailed, startFailure);
+      throw new ChannelError(ANDROID_VPN_ERROR_CODES.startFailed, startFailure);
     }
     const config = this.validate(text);
     if (this.session !== undefined) {

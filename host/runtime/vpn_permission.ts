@@ -9,10 +9,6 @@ export class VpnPermission {
 
   constructor(private current: PermissionMode = 'granted') {}
 
-  get mode(): PermissionMode {
-    return this.current;
-  }
-
   get granted(): boolean {
     return this.current === 'granted';
   }

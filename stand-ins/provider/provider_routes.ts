@@ -53,6 +53,17 @@ function withSession(
   return account === undefined ? failure(401, 'Сессия недействительна. Войдите снова.') : answer(account);
 }
 
+/** Answers for the subscription whose token ends the path, or 404 when no account holds it. */
+function withSubscription(
+  { params }: RouteRequest,
+  { state }: RouteContext,
+  answer: () => RouteAnswer,
+): RouteAnswer {
+  return state.accountBySubscriptionToken(params.token ?? '') === undefined
+    ? failure(404, 'Подписка не найдена.')
+    : answer();
+}
+
 const bodySession = (request: RouteRequest): string => field(request.body, 'token');
 const querySession = (request: RouteRequest): string => request.query.get('token') ?? '';
 
@@ -73,7 +84,7 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-export const PROVIDER_ROUTES: readonly Route[] = [
+const PROVIDER_ROUTES: readonly Route[] = [
   {
     method: 'POST',
     path: '/api/auth/register',
@@ -204,26 +215,23 @@ export const PROVIDER_ROUTES: readonly Route[] = [
   {
     method: 'GET',
     path: '/api/subscription/profile/:token',
-    handle: ({ params }, { state }) =>
-      state.accountBySubscriptionToken(params.token ?? '') === undefined
-        ? failure(404, 'Подписка не найдена.')
-        : json(200, subscriptionProfile),
+    handle: (request, context) => withSubscription(request, context, () => json(200, subscriptionProfile)),
   },
   {
     method: 'GET',
     path: '/api/client-candidates/:token',
-    handle: ({ params, query }, { state, candidates }) =>
-      state.accountBySubscriptionToken(params.token ?? '') === undefined
-        ? failure(404, 'Подписка не найдена.')
-        : text(encoded(JSON.stringify(candidates), query), 'text/plain; charset=utf-8'),
+    handle: (request, context) =>
+      withSubscription(request, context, () =>
+        text(encoded(JSON.stringify(context.candidates), request.query), 'text/plain; charset=utf-8'),
+      ),
   },
   {
     method: 'GET',
     path: '/sub/:token',
-    handle: ({ params, query }, { state, feedLinks }) =>
-      state.accountBySubscriptionToken(params.token ?? '') === undefined
-        ? failure(404, 'Подписка не найдена.')
-        : text(encoded(`${feedLinks.join('\n')}\n`, query), 'text/plain; charset=utf-8'),
+    handle: (request, context) =>
+      withSubscription(request, context, () =>
+        text(encoded(`${context.feedLinks.join('\n')}\n`, request.query), 'text/plain; charset=utf-8'),
+      ),
   },
   {
     method: 'GET',

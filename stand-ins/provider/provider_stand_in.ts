@@ -18,7 +18,7 @@ import { ProviderState } from './provider_state';
 export const PROVIDER_HOST = 'provider.dudorudav.test';
 export const BLOCKED_PROVIDER_HOST = 'blocked.dudorudav.test';
 /** The control endpoint's prefix; its requests are neither counted nor faulted. */
-export const CONTROL_PREFIX = '/__control/';
+const CONTROL_PREFIX = '/__control/';
 
 const MAX_BODY_BYTES = 1 << 20;
 
@@ -58,18 +58,27 @@ async function startCandidates(): Promise<{
   const listeners: SilentListener[] = [];
   const feedLinks: string[] = [];
   const outbounds: Record<string, unknown>[] = [];
-  for (const outbound of candidateDocument.outbounds as readonly Record<string, unknown>[]) {
-    if (typeof outbound.server_port !== 'number') {
-      outbounds.push(outbound);
-      continue;
+  try {
+    for (const outbound of candidateDocument.outbounds as readonly Record<string, unknown>[]) {
+      if (typeof outbound.server_port !== 'number') {
+        outbounds.push(outbound);
+        continue;
+      }
+      const listener = await startSilentListener();
+      listeners.push(listener);
+      outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
+      const link = shareLink(outbound, listener.port);
+      if (link !== undefined) feedLinks.push(link);
     }
-    const listener = await startSilentListener();
-    listeners.push(listener);
-    outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
-    const link = shareLink(outbound, listener.port);
-    if (link !== undefined) feedLinks.push(link);
+  } catch (error) {
+    await closeAll(listeners);
+    throw error;
   }
   return { listeners, candidates: { outbounds }, feedLinks };
+}
+
+async function closeAll(listeners: readonly SilentListener[]): Promise<void> {
+  await Promise.all(listeners.map((listener) => listener.close()));
 }
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -185,7 +194,10 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
       });
     },
     [PROVIDER_HOST, BLOCKED_PROVIDER_HOST, 'localhost'],
-  );
+  ).catch(async (error: unknown) => {
+    await closeAll(listeners);
+    throw error;
+  });
   const origin = `https://${PROVIDER_HOST}:${server.port}`;
   const subscriptionHostUrl = `${origin}/sub/`;
   const state = new ProviderState(subscriptionHostUrl);
@@ -203,7 +215,7 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
     candidateListeners: listeners,
     close: async () => {
       await server.close();
-      for (const listener of listeners) await listener.close();
+      await closeAll(listeners);
     },
   };
 }

@@ -35,7 +35,7 @@ interface Enrollment {
 
 export const DEMO_EMAIL = 'demo@dudorudav.test';
 export const DEMO_PASSWORD = 'demo-password';
-export const PROVIDER_ID = 'dudorudav';
+const PROVIDER_ID = 'dudorudav';
 
 /** Codes the seed holds, by state, for tests and for trying the app by hand. */
 export const SEEDED_CODES = {

@@ -4,7 +4,7 @@ import { type Browser, chromium } from 'playwright-core';
 
 // Browser tests drive the machine's chromium (Debian's package, or CHROMIUM_PATH);
 // they never download a browser of their own.
-export function findChromium(): string {
+function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv !== undefined && fromEnv !== '' && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

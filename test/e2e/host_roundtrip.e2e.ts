@@ -25,6 +25,12 @@ describe('the page served by the host', () => {
   });
 
   const answer = () => page.getByTestId('probe-answer');
+  /** Asks for the status and waits for its answer: a read right after the click may still see "…". */
+  const askStatus = async (): Promise<string | null> => {
+    await page.getByRole('button', { name: 'status', exact: true }).click();
+    await expect.poll(() => answer().textContent()).not.toMatch(/: …$/);
+    return answer().textContent();
+  };
 
   it('reaches the simulated runtime and gets its answers back', async () => {
     await page.getByRole('button', { name: 'status', exact: true }).click();
@@ -32,12 +38,7 @@ describe('the page served by the host', () => {
 
     await page.getByRole('button', { name: 'start', exact: true }).click();
     await expect.poll(() => answer().textContent()).toMatch(/^start: ok \{"state":"connecting"/);
-    await expect
-      .poll(async () => {
-        await page.getByRole('button', { name: 'status', exact: true }).click();
-        return answer().textContent();
-      })
-      .toMatch(/"state":"connected"/);
+    await expect.poll(askStatus, { timeout: 5000 }).toMatch(/"state":"connected"/);
     expect(host.runtime.report().state).toBe('connected');
   });
 

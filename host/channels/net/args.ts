@@ -1,11 +1,10 @@
 import { validateHeaderName, validateHeaderValue } from 'node:http';
-import { CHANNEL_ERRORS } from '../../../src/platform/contract';
-import { HostChannelError } from '../host_channel_error';
+import { CHANNEL_ERRORS, ChannelError } from '../../../src/platform/contract/errors';
 
 // The page's arguments arrive as JSON: each one is checked before a socket opens.
 
-function badArgs(message: string): HostChannelError {
-  return new HostChannelError(CHANNEL_ERRORS.badArgs, message);
+function badArgs(message: string): ChannelError {
+  return new ChannelError(CHANNEL_ERRORS.badArgs, message);
 }
 
 export function checkedHost(host: unknown): string {

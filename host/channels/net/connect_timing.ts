@@ -6,7 +6,7 @@ import {
   type TlsConnectArgs,
   type TlsConnectResult,
 } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 import { startDeadline } from './deadline';
 import type { Dialed, DialTarget, Dialer } from './dial';
 import { checkedHost, checkedPort, checkedTimeout } from './args';
@@ -24,7 +24,7 @@ async function probe(
   const where = `${target.host}:${target.port}`;
   const deadline = startDeadline(
     timeoutMs,
-    () => new HostChannelError(NET_ERROR_CODES.timeout, `connect ${where} timed out after ${timeoutMs} ms`),
+    () => new ChannelError(NET_ERROR_CODES.timeout, `connect ${where} timed out after ${timeoutMs} ms`),
     signal,
   );
   try {

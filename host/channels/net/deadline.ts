@@ -1,5 +1,5 @@
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 
 // One signal for "give up": it aborts when the bound runs out (with the caller's own
 // time-out error) or when the page cancels the call (with "cancelled").
@@ -10,8 +10,8 @@ export interface Deadline {
   clear(): void;
 }
 
-export function cancelledError(): HostChannelError {
-  return new HostChannelError(NET_ERROR_CODES.cancelled, 'cancelled');
+export function cancelledError(): ChannelError {
+  return new ChannelError(NET_ERROR_CODES.cancelled, 'cancelled');
 }
 
 export function startDeadline(timeoutMs: number, onTimeout: () => Error, outer?: AbortSignal): Deadline {

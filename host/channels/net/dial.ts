@@ -1,10 +1,10 @@
 import { isIP, connect as openSocket, type Socket } from 'node:net';
 import { checkServerIdentity, type SecureContext, connect as startTls, type TLSSocket } from 'node:tls';
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 import { cancelledError } from './deadline';
 import type { Resolver } from './resolver';
-import { errnoCode, tcpFailureCode } from './socket_errors';
+import { errorReason, tcpFailureCode } from './socket_errors';
 import type { SocketRegistry } from './socket_registry';
 
 // Opens one connection, TCP and optionally TLS, and times its steps with the monotonic
@@ -103,8 +103,8 @@ function openTcp(
   registry.track(socket);
   const target = `${isIP(address) === 6 ? `[${address}]` : address}:${port}`;
   return settleSocket(socket, 'connect', signal, (error) => {
-    const reason = errnoCode(error) ?? error.message;
-    return new HostChannelError(tcpFailureCode(error), `connect ${target}: ${reason}`, { reason });
+    const reason = errorReason(error);
+    return new ChannelError(tcpFailureCode(error), `connect ${target}: ${reason}`, { reason });
   });
 }
 
@@ -127,13 +127,13 @@ function handshake(
   registry.forget(tcp);
   registry.track(secure);
   return settleSocket(secure, 'secureConnect', signal, (error) => {
-    const reason = errnoCode(error) ?? error.message;
+    const reason = errorReason(error);
     // Node sets the verdict before it drops a connection over its certificate.
     return secure.authorizationError
-      ? new HostChannelError(NET_ERROR_CODES.badCertificate, `certificate of ${name} refused: ${reason}`, {
+      ? new ChannelError(NET_ERROR_CODES.badCertificate, `certificate of ${name} refused: ${reason}`, {
           reason: String(secure.authorizationError),
         })
-      : new HostChannelError(NET_ERROR_CODES.tlsFailed, `TLS handshake with ${name} failed: ${reason}`, {
+      : new ChannelError(NET_ERROR_CODES.tlsFailed, `TLS handshake with ${name} failed: ${reason}`, {
           reason,
         });
   });

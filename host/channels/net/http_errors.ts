@@ -1,8 +1,7 @@
-import { CHANNEL_ERRORS } from '../../../src/platform/contract';
+import { CHANNEL_ERRORS, ChannelError } from '../../../src/platform/contract/errors';
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
 import { cancelledError } from './deadline';
-import { errnoCode } from './socket_errors';
+import { errnoCode, errorReason } from './socket_errors';
 
 // Failures of HTTP exchanges in the port's codes. Messages never quote the URL: session
 // tokens travel in query strings.
@@ -14,38 +13,32 @@ const CONNECT_FAILURES: ReadonlySet<string> = new Set([
   NET_ERROR_CODES.tlsFailed,
 ]);
 
-export function connectTimeoutError(where: string, timeoutMs: number): HostChannelError {
-  return new HostChannelError(
-    NET_ERROR_CODES.connectTimeout,
-    `connect ${where} timed out after ${timeoutMs} ms`,
-  );
+export function connectTimeoutError(where: string, timeoutMs: number): ChannelError {
+  return new ChannelError(NET_ERROR_CODES.connectTimeout, `connect ${where} timed out after ${timeoutMs} ms`);
 }
 
-export function receiveTimeoutError(timeoutMs: number): HostChannelError {
-  return new HostChannelError(NET_ERROR_CODES.receiveTimeout, `no answer for ${timeoutMs} ms`);
+export function receiveTimeoutError(timeoutMs: number): ChannelError {
+  return new ChannelError(NET_ERROR_CODES.receiveTimeout, `no answer for ${timeoutMs} ms`);
 }
 
 /** A dial that failed, as an exchange sees it; the dial's own code stays in the details. */
-export function connectFailure(error: HostChannelError): HostChannelError {
+function connectFailure(error: ChannelError): ChannelError {
   if (!CONNECT_FAILURES.has(error.code)) return error;
-  return new HostChannelError(NET_ERROR_CODES.connectionError, error.message, { reason: error.code });
+  return new ChannelError(NET_ERROR_CODES.connectionError, error.message, { reason: error.code });
 }
 
 /** Any failure of an exchange: a time-out, the page's cancel, or a connection that broke. */
-export function exchangeFailure(error: unknown, signal: AbortSignal): HostChannelError {
-  if (error instanceof HostChannelError) return connectFailure(error);
+export function exchangeFailure(error: unknown, signal: AbortSignal): ChannelError {
+  if (error instanceof ChannelError) return connectFailure(error);
   if (signal.aborted) return cancelledError();
   const code = errnoCode(error);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
-    return new HostChannelError(NET_ERROR_CODES.receiveTimeout, 'the server stopped answering');
+    return new ChannelError(NET_ERROR_CODES.receiveTimeout, 'the server stopped answering');
   }
   if (code === 'UND_ERR_ABORTED' || code === 'ABORT_ERR') return cancelledError();
   if (code === 'UND_ERR_INVALID_ARG') {
-    return new HostChannelError(
-      CHANNEL_ERRORS.badArgs,
-      error instanceof Error ? error.message : 'bad request',
-    );
+    return new ChannelError(CHANNEL_ERRORS.badArgs, error instanceof Error ? error.message : 'bad request');
   }
-  const reason = code ?? (error instanceof Error ? error.message : String(error));
-  return new HostChannelError(NET_ERROR_CODES.connectionError, `connection failed: ${reason}`, { reason });
+  const reason = errorReason(error);
+  return new ChannelError(NET_ERROR_CODES.connectionError, `connection failed: ${reason}`, { reason });
 }

@@ -1,5 +1,5 @@
 import { type LookupArgs, type LookupResult, NET_ERROR_CODES } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 import { checkedHost, checkedTimeout } from './args';
 import { startDeadline } from './deadline';
 import type { Resolver } from './resolver';
@@ -14,7 +14,7 @@ export async function lookupHost(
   const timeoutMs = checkedTimeout(args.timeoutMs);
   const deadline = startDeadline(
     timeoutMs,
-    () => new HostChannelError(NET_ERROR_CODES.timeout, `lookup ${host} timed out after ${timeoutMs} ms`),
+    () => new ChannelError(NET_ERROR_CODES.timeout, `lookup ${host} timed out after ${timeoutMs} ms`),
     signal,
   );
   try {

@@ -3,7 +3,7 @@ import type { TransferProgress } from '../../../src/platform/contract/net';
 // Transfer progress for the page: the first count at once, then at most one per interval,
 // and always the last, so a fast link does not flood the socket to the page.
 
-export const PROGRESS_INTERVAL_MS = 50;
+const PROGRESS_INTERVAL_MS = 50;
 
 export class ProgressReporter {
   private lastAt: number | null = null;

@@ -1,8 +1,9 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 import { raceSignal } from './deadline';
+import { errorReason } from './socket_errors';
 
 // Name lookup of the net port: address literals answer themselves, the configured
 // overrides act like a hosts file, everything else goes to the system resolver.
@@ -18,7 +19,7 @@ function isNonEmpty(addresses: readonly string[] | undefined): addresses is Addr
   return addresses !== undefined && addresses.length > 0;
 }
 
-export async function systemResolve(host: string): Promise<string[]> {
+async function systemResolve(host: string): Promise<string[]> {
   const answers = await lookup(host, { all: true });
   return answers.map((answer) => answer.address);
 }
@@ -45,19 +46,13 @@ export function createResolver(
       addresses = await raceSignal(resolve(host), signal);
     } catch (error) {
       if (signal.aborted) throw signal.reason;
-      throw new HostChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} failed`, {
-        reason: reasonOf(error),
+      throw new ChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} failed`, {
+        reason: errorReason(error),
       });
     }
     if (!isNonEmpty(addresses)) {
-      throw new HostChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} gave no address`);
+      throw new ChannelError(NET_ERROR_CODES.lookupFailed, `lookup ${host} gave no address`);
     }
     return addresses;
   };
-}
-
-function reasonOf(error: unknown): string {
-  const code = (error as { readonly code?: unknown } | null)?.code;
-  if (typeof code === 'string') return code;
-  return error instanceof Error ? error.message : String(error);
 }

@@ -7,6 +7,11 @@ export function errnoCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** What to tell of a failure: Node's error code when there is one, else its message. */
+export function errorReason(error: unknown): string {
+  return errnoCode(error) ?? (error instanceof Error ? error.message : String(error));
+}
+
 /** The code of a failed TCP connect: anything but a refusal or a kernel time-out means no way through. */
 export function tcpFailureCode(error: unknown): NetErrorCode {
   const code = errnoCode(error);

@@ -17,10 +17,6 @@ export class SocketRegistry {
     this.open.delete(socket);
   }
 
-  get size(): number {
-    return this.open.size;
-  }
-
   /** Destroys every open socket; answers how many there were. */
   destroyAll(): number {
     const sockets = [...this.open];

@@ -12,11 +12,11 @@ import {
   type UploadArgs,
   type UploadResult,
 } from '../../../src/platform/contract/net';
-import { HostChannelError } from '../host_channel_error';
+import { ChannelError } from '../../../src/platform/contract/errors';
 import { checkedCount, checkedHeaders, checkedTimeout, checkedUrl } from './args';
 import { cancelledError, startDeadline } from './deadline';
 import type { Dialer } from './dial';
-import { connectFailure, connectTimeoutError, exchangeFailure, receiveTimeoutError } from './http_errors';
+import { connectTimeoutError, exchangeFailure, receiveTimeoutError } from './http_errors';
 import { ProgressReporter } from './progress';
 import { bareHost } from './resolver';
 
@@ -79,7 +79,7 @@ export async function upload(
     );
     socket = dialed.socket;
   } catch (error) {
-    throw error instanceof HostChannelError ? connectFailure(error) : exchangeFailure(error, signal);
+    throw exchangeFailure(error, signal);
   } finally {
     deadline.clear();
   }
@@ -96,15 +96,15 @@ export async function upload(
   // One idle bound covers every wait: a flush that does not finish, a response that does
   // not come, a body that stops.
   let sending = true;
-  let stoppedBy: HostChannelError | null = null;
-  const stop = (why: HostChannelError): void => {
+  let stoppedBy: ChannelError | null = null;
+  const stop = (why: ChannelError): void => {
     stoppedBy ??= why;
     request.destroy(why);
   };
   socket.setTimeout(timeoutMs, () =>
     stop(
       sending
-        ? new HostChannelError(NET_ERROR_CODES.sendTimeout, `a write was not flushed for ${timeoutMs} ms`)
+        ? new ChannelError(NET_ERROR_CODES.sendTimeout, `a write was not flushed for ${timeoutMs} ms`)
         : receiveTimeoutError(timeoutMs),
     ),
   );

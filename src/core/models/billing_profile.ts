@@ -1,5 +1,5 @@
 import { DateTime } from '../utils/date_time';
-import { type JsonObject, readBool, readObject, readTextForm, readTruncatedInt } from './json';
+import { type JsonObject, presentValue, readBool, readObject, readTextForm, readTruncatedInt } from './json';
 import { readFlag, readNumericInt, readTextDate } from './provider_json';
 import { valueRecord, withDefaults } from './value_record';
 
@@ -54,9 +54,9 @@ export class BillingProfile extends valueRecord<BillingProfileFields>() {
   static fromJson(json: JsonObject): BillingProfile {
     const expireAt = EXPIRY_KEYS.map((key) => readTextDate(json, key)).find((date) => date !== undefined);
     const givenDays =
-      json.days_left !== undefined && json.days_left !== null
-        ? readNumericInt(json, 'days_left')
-        : readNumericInt(json, 'expire_days_remaining');
+      presentValue(json, 'days_left') === undefined
+        ? readNumericInt(json, 'expire_days_remaining')
+        : readNumericInt(json, 'days_left');
     return new BillingProfile({
       linked: readBool(json, 'linked', false),
       telegramId: readNumericInt(json, 'telegram_id'),
@@ -118,8 +118,7 @@ function completeDaysLeft(days: number, expireAt: DateTime | undefined): number 
 function readPricePerDay(json: JsonObject): number {
   const billing = readObject(json, 'billing') ?? {};
   // The top-level price is consulted only when the billing block has none.
-  const nested = billing.price_per_day_rub;
-  return nested === undefined || nested === null
+  return presentValue(billing, 'price_per_day_rub') === undefined
     ? readTruncatedInt(json, 'price_per_day_rub', 1)
     : readTruncatedInt(billing, 'price_per_day_rub', 1);
 }

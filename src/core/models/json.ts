@@ -34,13 +34,14 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-function present(json: JsonObject, key: string): JsonValue | undefined {
+/** The value at `key`, null read as absent. */
+export function presentValue(json: JsonObject, key: string): JsonValue | undefined {
   const value = json[key];
   return value === null ? undefined : value;
 }
 
 export function readString(json: JsonObject, key: string, fallback: string): string {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw new JsonTypeError(key, 'String', jsonTypeName(value));
   return value;
@@ -55,19 +56,24 @@ export function readRequiredString(json: JsonObject, key: string): string {
 
 /** The text form of any value, as lenient readers take it; missing or null gives `fallback`. */
 export function readTextForm(json: JsonObject, key: string, fallback: string): string {
-  const value = present(json, key);
-  return value === undefined ? fallback : jsonTextForm(value);
+  return readOptionalText(json, key) ?? fallback;
+}
+
+/** The text form of any value; missing or null gives absent. */
+export function readOptionalText(json: JsonObject, key: string): string | undefined {
+  const value = presentValue(json, key);
+  return value === undefined ? undefined : jsonTextForm(value);
 }
 
 export function readOptionalString(json: JsonObject, key: string): string | undefined {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw new JsonTypeError(key, 'String?', jsonTypeName(value));
   return value;
 }
 
 export function readBool(json: JsonObject, key: string, fallback: boolean): boolean {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'boolean') throw new JsonTypeError(key, 'bool', jsonTypeName(value));
   return value;
@@ -75,7 +81,7 @@ export function readBool(json: JsonObject, key: string, fallback: boolean): bool
 
 /** An integer; JSON cannot tell 30 from 30.0, so a whole number counts, a fraction fails. */
 export function readInt(json: JsonObject, key: string, fallback: number): number {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw new JsonTypeError(key, 'int', jsonTypeName(value));
@@ -83,13 +89,13 @@ export function readInt(json: JsonObject, key: string, fallback: number): number
 }
 
 export function readOptionalInt(json: JsonObject, key: string): number | undefined {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   return value === undefined ? undefined : readInt(json, key, 0);
 }
 
 /** Any JSON number, cut toward zero to an integer. */
 export function readTruncatedInt(json: JsonObject, key: string, fallback: number): number {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'number') throw new JsonTypeError(key, 'num', jsonTypeName(value));
   return Math.trunc(value);
@@ -97,19 +103,19 @@ export function readTruncatedInt(json: JsonObject, key: string, fallback: number
 
 /** Any JSON number, as a real. */
 export function readDouble(json: JsonObject, key: string, fallback: number): number {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return fallback;
   if (typeof value !== 'number') throw new JsonTypeError(key, 'num', jsonTypeName(value));
   return value;
 }
 
 export function readOptionalDouble(json: JsonObject, key: string): number | undefined {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   return value === undefined ? undefined : readDouble(json, key, 0);
 }
 
 export function readObject(json: JsonObject, key: string): JsonObject | undefined {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return undefined;
   return asObject(value, key);
 }
@@ -120,7 +126,7 @@ export function readList<T>(
   key: string,
   readElement: (element: JsonValue, elementKey: string) => T,
 ): T[] {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'List<dynamic>', jsonTypeName(value));
   return (value as readonly JsonValue[]).map((element, index) => readElement(element, `${key}[${index}]`));

@@ -1,23 +1,12 @@
 import { DateTime } from '../utils/date_time';
-import { type JsonObject, type JsonValue, jsonTextForm, readTruncatedInt } from './json';
+import { type JsonObject, jsonTextForm, presentValue, readOptionalText, readTruncatedInt } from './json';
 
 // The provider's answers are read as the provider writes them: texts take the text form
 // of any value, and a few records accept numbers held as text. The strict readers of
 // json.ts still apply where a value must be an object, an array, a number or a boolean.
 
-function present(json: JsonObject, key: string): JsonValue | undefined {
-  const value = json[key];
-  return value === null ? undefined : value;
-}
-
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The text form of any value; missing or null gives absent. */
-export function readOptionalText(json: JsonObject, key: string): string | undefined {
-  const value = present(json, key);
-  return value === undefined ? undefined : jsonTextForm(value);
-}
 
 /** A date parsed from the text form of any value; missing or unparsable gives absent. */
 export function readTextDate(json: JsonObject, key: string): DateTime | undefined {
@@ -27,7 +16,7 @@ export function readTextDate(json: JsonObject, key: string): DateTime | undefine
 
 /** A date only from non-empty text; any other value, or text that does not parse, gives absent. */
 export function readStringDate(json: JsonObject, key: string): DateTime | undefined {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   return typeof value === 'string' && value !== '' ? DateTime.tryParse(value) : undefined;
 }
 
@@ -36,7 +25,7 @@ export function readStringDate(json: JsonObject, key: string): DateTime | undefi
  * missing included, is 0.
  */
 export function readNumericInt(json: JsonObject, key: string): number {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (typeof value === 'number') return Math.trunc(value);
   if (value === undefined) return 0;
   const text = jsonTextForm(value).trim();
@@ -45,7 +34,7 @@ export function readNumericInt(json: JsonObject, key: string): number {
 
 /** A JSON number, or a text holding a decimal number; anything else, missing included, is 0. */
 export function readNumericDouble(json: JsonObject, key: string): number {
-  const value = present(json, key);
+  const value = presentValue(json, key);
   if (typeof value === 'number') return value;
   if (typeof value !== 'string') return 0;
   const text = value.trim();

@@ -5,10 +5,11 @@ import {
   readDouble,
   readList,
   readObject,
+  readOptionalText,
   readTextForm,
   readTruncatedInt,
 } from './json';
-import { readOptionalText, readTextDate, roundHalfAwayFromZero } from './provider_json';
+import { readTextDate, roundHalfAwayFromZero } from './provider_json';
 import { valueRecord } from './value_record';
 
 export interface SubscriptionDeviceFields {

@@ -4,6 +4,8 @@ import {
   type JsonValue,
   jsonTextForm,
   jsonTypeName,
+  readOptionalText,
+  readTextForm,
   readTruncatedInt,
 } from '../models/json';
 import { type TypedChannel, typedChannel } from '../../platform/clients/typed_channel';
@@ -31,9 +33,9 @@ export class AndroidVpnRuntimeState {
   static fromMap(map: unknown): AndroidVpnRuntimeState {
     const json: JsonObject = map === null || map === undefined ? {} : asObject(map, 'AndroidVpnRuntimeState');
     return new AndroidVpnRuntimeState(
-      textOrUndefined(json.state) ?? 'disconnected',
-      textOrUndefined(json.error),
-      textOrUndefined(json.network_fingerprint) ?? '',
+      readTextForm(json, 'state', 'disconnected'),
+      readOptionalText(json, 'error'),
+      readTextForm(json, 'network_fingerprint', ''),
     );
   }
 
@@ -46,10 +48,6 @@ export class AndroidVpnRuntimeState {
   }
 }
 
-function textOrUndefined(value: JsonValue | undefined): string | undefined {
-  return value === null || value === undefined ? undefined : jsonTextForm(value);
-}
-
 /** A link handed over by the native side: the text as received and its parsed form. */
 export interface CallbackLink {
   readonly text: string;
@@ -57,7 +55,7 @@ export interface CallbackLink {
 }
 
 /** Parses a link; text without a scheme (or that does not parse) gives undefined. */
-export function parseCallbackLink(text: string): CallbackLink | undefined {
+function parseCallbackLink(text: string): CallbackLink | undefined {
   try {
     return { text, url: new URL(text) };
   } catch {
@@ -170,7 +168,7 @@ export class AndroidVpnService {
     const lines = entries.map((entry) => {
       const seq = readTruncatedInt(entry, 'seq', 0);
       lastSeq = Math.max(lastSeq, seq);
-      return { seq, line: textOrUndefined(entry.line) ?? '' };
+      return { seq, line: readTextForm(entry, 'line', '') };
     });
     return { lastSeq, lines };
   }
@@ -179,8 +177,8 @@ export class AndroidVpnService {
   async getInstalledApps(): Promise<InstalledApp[]> {
     try {
       return listOfMaps(await this.channel.call('getInstalledApps'), 'getInstalledApps').map((app) => ({
-        name: textOrUndefined(app.name) ?? '',
-        package: textOrUndefined(app.package) ?? '',
+        name: readTextForm(app, 'name', ''),
+        package: readTextForm(app, 'package', ''),
         isSystem: app.isSystem === true,
       }));
     } catch {

@@ -1,3 +1,5 @@
+import { Broadcast, type Listenable, type Unsubscribe } from '../utils/broadcast';
+
 /** One phase of a connection under way, as the home screen shows it. */
 export class ConnectPhaseEvent {
   constructor(
@@ -31,42 +33,43 @@ export function connectAttemptText(attempt: number, attempts: number): string {
 
 export type ConnectPhaseListener = (event: ConnectPhaseEvent) => void;
 
-/** Stops one listener. */
-export type Unsubscribe = () => void;
-
 /**
  * A broadcast of connect phases without memory: a listener sees only what is published
  * while it listens. Delivery is asynchronous (after the publisher has moved on) and keeps
  * publication order.
  */
-export class ConnectProgressBus {
+export class ConnectProgressBus implements Listenable<ConnectPhaseEvent> {
   private static _instance: ConnectProgressBus | undefined;
-  private readonly listeners = new Set<ConnectPhaseListener>();
+  private readonly events = new Broadcast<ConnectPhaseEvent>();
 
   static get instance(): ConnectProgressBus {
     ConnectProgressBus._instance ??= new ConnectProgressBus();
     return ConnectProgressBus._instance;
   }
 
-  /** One task per listener, so a listener that throws keeps the event from no other. */
   publish(event: ConnectPhaseEvent): void {
-    for (const listener of [...this.listeners]) {
-      queueMicrotask(() => {
-        if (this.listeners.has(listener)) listener(event);
-      });
-    }
+    this.events.add(event);
   }
 
   publishSimple(phase: string, message: string): void {
     this.publish(new ConnectPhaseEvent(phase, message));
   }
 
-  /** Listens from now on; the returned function stops listening. */
+  /**
+   * Listens from now on; the returned function stops listening, also for events already
+   * published and not yet delivered. One task per event and listener, so a listener that
+   * throws keeps the event from no other.
+   */
   listen(listener: ConnectPhaseListener): Unsubscribe {
-    const own: ConnectPhaseListener = (event) => listener(event);
-    this.listeners.add(own);
+    let live = true;
+    const stop = this.events.listen((event) =>
+      queueMicrotask(() => {
+        if (live) listener(event);
+      }),
+    );
     return () => {
-      this.listeners.delete(own);
+      live = false;
+      stop();
     };
   }
 

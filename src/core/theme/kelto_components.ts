@@ -1,5 +1,6 @@
 import type { Components, Theme } from '@mui/material/styles';
 import { accent, accentTint } from './brand_colors';
+import { pointerHoverTint } from './hover_tint';
 import { sansFamily } from './kelto_fonts';
 import { keltoVariantMapping } from './kelto_typography';
 import { scrollbarStyles } from './scrollbar_styles';
@@ -46,12 +47,7 @@ export function keltoComponents(colors: ThemeColors): Components<Theme> {
             backgroundColor: filledBackground,
             color: filledForeground,
             '&:hover': { backgroundColor: filledBackground },
-            // Touch screens keep :hover after a tap; the hover tint is for pointers only.
-            '@media (hover: hover)': {
-              '&:hover': {
-                backgroundImage: `linear-gradient(${filledForeground}14, ${filledForeground}14)`,
-              },
-            },
+            ...pointerHoverTint(filledForeground),
           },
         },
       ],

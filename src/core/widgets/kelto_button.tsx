@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactElement } from 'react';
 import { accent, onAccent } from '../theme/brand_colors';
+import { pointerHoverTint } from '../theme/hover_tint';
 import { sansFamily } from '../theme/kelto_fonts';
 
 export interface KeltoButtonProps {
@@ -34,10 +35,7 @@ export function KeltoButton({ label, onPressed, isLoading = false }: KeltoButton
         fontSize: '14px',
         fontWeight: 500,
         lineHeight: '20px',
-        // Touch screens keep :hover after a tap; the hover tint is for pointers only.
-        '@media (hover: hover)': {
-          '&:hover': { backgroundImage: `linear-gradient(${onAccent}14, ${onAccent}14)` },
-        },
+        ...pointerHoverTint(onAccent),
         '&.Mui-disabled': { opacity: isLoading ? 1 : 0.5 },
       }}
     >

@@ -16,7 +16,7 @@ import {
   type UploadArgs,
   type UploadResult,
 } from '../contract/net';
-import { MethodChannel } from '../method_channel';
+import { typedChannel } from './typed_channel';
 
 // The page's handle on the host's sockets. Failures arrive as PlatformException with the
 // net port's codes (NET_ERROR_CODES); a cancelled transfer rejects with the signal's reason.
@@ -28,26 +28,24 @@ export interface TransferOptions {
   readonly signal?: AbortSignal;
 }
 
-type Method = keyof NetContract;
-
 export class NetClient {
-  constructor(private readonly channel = new MethodChannel(NET_CHANNEL)) {}
+  private readonly channel = typedChannel<NetContract>(NET_CHANNEL);
 
   lookup(args: LookupArgs): Promise<LookupResult> {
-    return this.call('lookup', args);
+    return this.channel.call('lookup', args);
   }
 
   tcpConnect(args: TcpConnectArgs): Promise<TcpConnectResult> {
-    return this.call('tcpConnect', args);
+    return this.channel.call('tcpConnect', args);
   }
 
   tlsConnect(args: TlsConnectArgs): Promise<TlsConnectResult> {
-    return this.call('tlsConnect', args);
+    return this.channel.call('tlsConnect', args);
   }
 
   /** Any status is an answer; only transport failures and time-outs reject. */
   request(args: RequestArgs): Promise<RequestResult> {
-    return this.call('request', args);
+    return this.channel.call('request', args);
   }
 
   download(args: DownloadArgs, options: TransferOptions = {}): Promise<DownloadResult> {
@@ -60,11 +58,7 @@ export class NetClient {
 
   /** Closes every connection the host's net port holds, pooled ones included. */
   closeAll(): Promise<CloseAllResult> {
-    return this.call('closeAll', {});
-  }
-
-  private call<M extends Method>(method: M, args: NetContract[M]['args']): Promise<NetContract[M]['result']> {
-    return this.channel.invokeMethod<NetContract[M]['result']>(method, args);
+    return this.channel.call('closeAll', {});
   }
 
   private stream<M extends 'download' | 'upload'>(
@@ -72,12 +66,6 @@ export class NetClient {
     args: NetContract[M]['args'],
     options: TransferOptions,
   ): Promise<NetContract[M]['result']> {
-    const onProgress = options.onProgress ?? (() => undefined);
-    return this.channel.invokeStream<TransferProgress, NetContract[M]['result']>(
-      method,
-      args,
-      onProgress,
-      options.signal,
-    );
+    return this.channel.stream(method, args, options.onProgress ?? (() => undefined), options.signal);
   }
 }

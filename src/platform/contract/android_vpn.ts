@@ -4,7 +4,7 @@ import { APP_ID, type Call } from './channel';
 // The door to the native VPN runtime. Results are loose JSON on purpose: the page reads
 // every answer with its own tolerant rules, so this contract promises no shapes.
 
-export const ANDROID_VPN_CHANNEL = `${APP_ID}/android_vpn`;
+export const ANDROID_VPN_CHANNEL = `${APP_ID}/android_vpn` as const;
 
 type NoArgs = undefined;
 type Answer = JsonValue;

@@ -1,15 +1,15 @@
-import type { AndroidVpnCallbacks, AndroidVpnContract } from './android_vpn';
+import { ANDROID_VPN_CHANNEL, type AndroidVpnCallbacks, type AndroidVpnContract } from './android_vpn';
 import type { AppContract } from './app';
 import { APP_ID, type HandlerTable } from './channel';
 import type { FilesContract } from './files';
 import type { LinksCallbacks, LinksContract } from './links';
-import type { NetContract } from './net';
+import { NET_CHANNEL, type NetContract } from './net';
 import type { SecureStorageContract } from './secure_storage';
 import type { StorageContract } from './storage';
 
 export const CHANNELS = {
-  androidVpn: `${APP_ID}/android_vpn`,
-  net: `${APP_ID}/net`,
+  androidVpn: ANDROID_VPN_CHANNEL,
+  net: NET_CHANNEL,
   storage: `${APP_ID}/storage`,
   secureStorage: `${APP_ID}/secure_storage`,
   files: `${APP_ID}/files`,

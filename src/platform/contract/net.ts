@@ -3,7 +3,7 @@ import { APP_ID, type Call, type Streamed } from './channel';
 // The host's sockets. Every time figure is taken inside the host with a monotonic clock,
 // so the page's own scheduling never shows up in a latency or a throughput.
 
-export const NET_CHANNEL = `${APP_ID}/net`;
+export const NET_CHANNEL = `${APP_ID}/net` as const;
 
 /** Codes of the net port's failures; each method lists the ones it can raise. */
 export const NET_ERROR_CODES = {

@@ -1,6 +1,5 @@
 import { clock, type TimerHandle } from '../../core/utils/clock';
-import { encodeMessage, type PageMessage, parseHostMessage } from '../contract';
-import { CHANNEL_ERRORS } from '../contract';
+import { CHANNEL_ERRORS, encodeMessage, type PageMessage, parseHostMessage } from '../contract';
 import { type InvokeOptions, PlatformException, type Transport } from '../method_channel';
 import { PageEndpoint } from './page_endpoint';
 
@@ -18,6 +17,8 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 const OPEN = 1;
+
+const CLOSED_BY_PAGE = 'the page closed its channel to the host';
 /** Waits between reconnection attempts; the last one repeats. */
 const BACKOFF_MS: readonly number[] = [250, 500, 1000, 2000, 4000, 5000];
 /** Close codes of a refused token or origin: trying again cannot help. */
@@ -79,16 +80,13 @@ export class WebSocketTransport implements Transport {
     const socket = this.socket;
     this.socket = null;
     socket?.close(1000, 'page closed');
-    this.failOpenCalls('the page closed its channel to the host');
+    this.failOpenCalls(CLOSED_BY_PAGE);
   }
 
   private post(message: PageMessage): void {
     const text = encodeMessage(message);
     if (this.refusal !== null || this.closed) {
-      throw new PlatformException(
-        CHANNEL_ERRORS.channelClosed,
-        this.refusal ?? 'the page closed its channel to the host',
-      );
+      throw new PlatformException(CHANNEL_ERRORS.channelClosed, this.refusal ?? CLOSED_BY_PAGE);
     }
     if (this.socket?.readyState === OPEN && this.queue.length === 0) this.socket.send(text);
     else this.queue.push(text);

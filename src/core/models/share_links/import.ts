@@ -1,8 +1,7 @@
 import { Protocol } from '../protocol';
-import { percentDecode } from './percent';
 import { SHARE_LINK_SCHEMES } from './scheme_table';
 import { decodeLegacyShadowsocksUri } from './shadowsocks';
-import { type ShareUri, parseShareUri } from './uri';
+import { type ShareUri, fragmentName, parseShareUri } from './uri';
 import { decodeVmessPayload, parseDecimal, vmessField } from './vmess_payload';
 
 // What a share link tells the route list: name, protocol, address, port and, for legacy
@@ -30,10 +29,6 @@ function fromVmessPayload(payload: string): ShareLinkSummary | undefined {
     port: parseDecimal(vmessField(json, 'port')) ?? 0,
     tag: '',
   };
-}
-
-function fragmentName(uri: ShareUri | undefined): string {
-  return uri?.fragment ? percentDecode(uri.fragment) : '';
 }
 
 function fromLegacyShadowsocks(text: string, uri: ShareUri | undefined): ShareLinkSummary | undefined {

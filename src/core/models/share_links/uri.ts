@@ -130,3 +130,8 @@ export function queryParam(uri: ShareUri, key: string): string | undefined {
 export function queryText(uri: ShareUri, key: string): string {
   return queryParam(uri, key) ?? '';
 }
+
+/** The name a link gives itself: its fragment, percent-decoded; "" when it has none. */
+export function fragmentName(uri: ShareUri | undefined): string {
+  return uri?.fragment ? percentDecode(uri.fragment) : '';
+}

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, isJsonObject, jsonTextForm } from '../json';
+import { type JsonObject, isJsonObject, readTextForm } from '../json';
 import { decodeBase64Text } from './base64';
 
 // VMess links of the common form carry a base64 JSON object of text fields:
@@ -19,8 +19,7 @@ export function decodeVmessPayload(payload: string): JsonObject | undefined {
 
 /** A payload field as text, as writers disagree on numbers and text; "" when missing or null. */
 export function vmessField(json: JsonObject, key: string): string {
-  const value: JsonValue | undefined = json[key];
-  return value === undefined || value === null ? '' : jsonTextForm(value);
+  return readTextForm(json, key, '');
 }
 
 /** A decimal port or count written as text or number; undefined when it is not one. */

@@ -198,9 +198,7 @@ export class AndroidVantirAccountService {
     if ((session.username ?? '') !== '')
       await this.secureStore.write(SECURE_KEYS.username, session.username ?? '');
     if ((session.subscriptionUrl ?? '') !== '' || (session.providerId ?? '') !== '') {
-      const bindings = await readSubscriptionBindings(this.secureStore);
-      bindings.set(DEFAULT_BINDING_KEY, session);
-      await writeSubscriptionBindings(this.secureStore, bindings);
+      await this.saveBinding(DEFAULT_BINDING_KEY, session);
     }
     return session;
   }

@@ -1,3 +1,5 @@
+import { type JsonObject, readOptionalText } from '../../models/json';
+
 export interface AndroidVantirSessionFields {
   /** The device's configuration token; a session without it does not exist. */
   readonly directToken: string;
@@ -63,18 +65,14 @@ export class AndroidVantirSession implements AndroidVantirSessionFields {
   }
 
   /** A session read from its secure map; none when "direct_token" is missing or empty. */
-  static fromSecureMap(map: Readonly<Record<string, unknown>>): AndroidVantirSession | undefined {
+  static fromSecureMap(map: JsonObject): AndroidVantirSession | undefined {
     const fields: Record<string, string> = {};
     for (const [field, key] of SECURE_KEYS) {
-      const value = map[key];
-      if (value !== undefined && value !== null) fields[field] = textOf(value);
+      const value = readOptionalText(map, key);
+      if (value !== undefined) fields[field] = value;
     }
     const directToken = fields.directToken ?? '';
     if (directToken === '') return undefined;
     return new AndroidVantirSession({ ...fields, directToken });
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

@@ -25,7 +25,7 @@ export const PROVIDER_PATHS = {
 } as const;
 
 /** A URL as error texts show it: its last path segment (a token) masked. */
-export function withMaskedToken(url: URL): string {
+function withMaskedToken(url: URL): string {
   const shown = new URL(url.toString());
   shown.search = '';
   shown.pathname = shown.pathname.replace(/[^/]+(\/?)$/, '***$1');

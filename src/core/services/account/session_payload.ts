@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, jsonTextForm } from '../../models/json';
+import { asObject, type JsonObject, readOptionalText, readTextForm } from '../../models/json';
 import { StateError } from '../../utils/errors';
 import { AndroidVantirSession } from './android_vantir_session';
 
@@ -6,12 +6,6 @@ import { AndroidVantirSession } from './android_vantir_session';
 export type PayloadTokenKey = 'direct_token' | 'client_token';
 
 export const NO_DIRECT_TOKEN_MESSAGE = 'Сервис не выдал токен конфигурации для устройства.';
-
-/** A present, non-null value as text; absent otherwise. */
-function textAt(payload: JsonObject, key: string): string | undefined {
-  const value = payload[key];
-  return value === undefined || value === null ? undefined : jsonTextForm(value);
-}
 
 /** The last path segment of a URL as written (empty when the path ends in "/"). */
 function lastPathSegment(url: string): string {
@@ -25,11 +19,11 @@ function lastPathSegment(url: string): string {
 
 /** The session a provider payload describes; the token comes from `tokenKey`, else the subscription URL. */
 export function sessionFromPayload(payload: JsonObject, tokenKey: PayloadTokenKey): AndroidVantirSession {
-  let directToken = (textAt(payload, tokenKey) ?? '').trim();
-  if (directToken === '') directToken = lastPathSegment((textAt(payload, 'subscription_url') ?? '').trim());
+  let directToken = readTextForm(payload, tokenKey, '').trim();
+  if (directToken === '') directToken = lastPathSegment(readTextForm(payload, 'subscription_url', '').trim());
   if (directToken === '') throw new StateError(NO_DIRECT_TOKEN_MESSAGE);
-  const sessionToken = textAt(payload, 'session_token') ?? textAt(payload, 'token');
-  const username = textAt(payload, 'username') ?? textAt(payload, 'email');
+  const sessionToken = readOptionalText(payload, 'session_token') ?? readOptionalText(payload, 'token');
+  const username = readOptionalText(payload, 'username') ?? readOptionalText(payload, 'email');
   return new AndroidVantirSession({
     directToken,
     ...(sessionToken === undefined ? {} : { sessionToken }),
@@ -42,7 +36,7 @@ export function sessionFromPayload(payload: JsonObject, tokenKey: PayloadTokenKe
 }
 
 function optionalText(payload: JsonObject, key: string, field: string): Record<string, string> {
-  const value = textAt(payload, key);
+  const value = readOptionalText(payload, key);
   return value === undefined ? {} : { [field]: value };
 }
 

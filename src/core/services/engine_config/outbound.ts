@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../models/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 
 /**
  * One entry of the engine configuration's "outbounds". It is a plain JSON object that the
@@ -13,5 +13,5 @@ export const UNSUPPORTED_TRANSPORT_KEY = '_vantir_unsupported_transport';
 /** The outbound's "tls" object, or undefined when it has none. */
 export function tlsObjectOf(outbound: Outbound): JsonObject | undefined {
   const tls = outbound.tls;
-  return typeof tls === 'object' && tls !== null && !Array.isArray(tls) ? (tls as JsonObject) : undefined;
+  return isJsonObject(tls) ? tls : undefined;
 }

@@ -4,7 +4,13 @@ import {
   decodeLegacyShadowsocksUri,
   decodeShadowsocksCredentials,
 } from '../../models/share_links/shadowsocks';
-import { type ShareUri, parseShareUri, queryParam, queryText } from '../../models/share_links/uri';
+import {
+  type ShareUri,
+  fragmentName,
+  parseShareUri,
+  queryParam,
+  queryText,
+} from '../../models/share_links/uri';
 import { FormatException } from '../../utils/errors';
 import type { Outbound } from './outbound';
 import { skipsCertificateCheck, tlsObject } from './share_link_tls';
@@ -96,7 +102,7 @@ function trojan(uri: ShareUri, tag: string): Outbound | undefined {
   };
 }
 
-/** SIP002 plugins the engine runs itself; others are left out, as before. */
+/** SIP002 plugins the engine runs itself; any other is left out, since the engine would refuse it. */
 const ENGINE_PLUGINS: ReadonlySet<string> = new Set(['obfs-local', 'v2ray-plugin']);
 
 function shadowsocksPlugin(uri: ShareUri): Outbound {
@@ -141,8 +147,7 @@ const BUILDERS: ReadonlyMap<string, OutboundBuilder> = new Map<string, OutboundB
 ]);
 
 function defaultTag(uri: ShareUri): string {
-  const name = uri.fragment ? percentDecode(uri.fragment) : '';
-  return name || `${uri.scheme}-${uri.host}:${uri.port ?? 0}`;
+  return fragmentName(uri) || `${uri.scheme}-${uri.host}:${uri.port ?? 0}`;
 }
 
 /**

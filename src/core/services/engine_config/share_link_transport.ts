@@ -24,7 +24,8 @@ function hostList(host: string): string[] {
     .filter((item) => item !== '');
 }
 
-function firstHost(host: string): string {
+/** The first of comma-separated host names, trimmed. */
+export function firstHost(host: string): string {
   return (host.split(',')[0] ?? '').trim();
 }
 

@@ -1,9 +1,9 @@
 import { isJsonObject } from '../../models/json';
 import { type Outbound, UNSUPPORTED_TRANSPORT_KEY } from './outbound';
-import { UNSUPPORTED_TRANSPORTS } from './share_link_transport';
+import { UNSUPPORTED_TRANSPORTS, firstHost } from './share_link_transport';
 
 function hostHeader(host: unknown): string | undefined {
-  if (typeof host === 'string' && host !== '') return (host.split(',')[0] ?? '').trim();
+  if (typeof host === 'string' && host !== '') return firstHost(host);
   if (Array.isArray(host) && host.length > 0) return String(host[0]);
   return undefined;
 }
