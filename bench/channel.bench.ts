@@ -2,14 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { createStorageHandlers } from '../host/channels/storage';
 import { startHost } from '../host/server';
 import { CHANNELS } from '../src/platform/contract';
 import { MethodChannel, setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
 import { type SocketLike, WebSocketTransport } from '../src/platform/transports/websocket_transport';
 
-// Channel round trips: the page's WebSocket transport to a real host on loopback, and
-// the in-process transport of the tests. Calls per second, one at a time and 32 in
+// Channel round trips page -> host -> page: the page's WebSocket transport to a real host
+// on loopback, and the in-process transport of the tests. Calls per second, one at a time and 32 in
 // flight, and the median latency of a single call.
 
 const CALLS = 2000;
@@ -57,7 +58,8 @@ export default async function run(): Promise<void> {
       new MethodChannel(CHANNELS.app).invokeMethod('packageInfo'),
     );
 
-    setTransport(new InProcessTransport({ [CHANNELS.storage]: { getString: async () => 'x' } }));
+    // The same store handlers as the host's, so the two lines differ by the transport only.
+    setTransport(new InProcessTransport({ [CHANNELS.storage]: await createStorageHandlers(dataDir) }));
     await measure('in-process getString', () => storage.invokeMethod('getString', { key: 'bench' }));
   } finally {
     setTransport(null);

@@ -11,11 +11,12 @@ describe('the data directory', () => {
     [
       'an empty VANTIR_DATA_DIR as unset',
       { env: { VANTIR_DATA_DIR: '', XDG_DATA_HOME: '/xdg' } },
-      '/xdg/dudorudav',
+      '/xdg/vantir',
     ],
-    ['then HOME', { env: { HOME: '/home/u' } }, '/home/u/.local/share/dudorudav'],
-    ['USERPROFILE without HOME', { env: { USERPROFILE: '/users/u' } }, '/users/u/.local/share/dudorudav'],
-    ['the working directory without either', { env: {} }, '/cwd/.local/share/dudorudav'],
+    ['then HOME', { env: { HOME: '/home/u' } }, '/home/u/.local/share/vantir'],
+    ['an empty HOME as it is', { env: { HOME: '', USERPROFILE: '/users/u' } }, '/.local/share/vantir'],
+    ['USERPROFILE without HOME', { env: { USERPROFILE: '/users/u' } }, '/users/u/.local/share/vantir'],
+    ['the working directory without either', { env: {} }, '/cwd/.local/share/vantir'],
   ])('takes %s', (_case, sources, expected) => {
     expect(resolveDataDir({ cwd: '/cwd', ...sources })).toBe(expected);
   });

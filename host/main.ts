@@ -120,6 +120,8 @@ export async function runHost(argv: readonly string[], startServices = noOutside
     net: services.hostNet,
   }).catch(async (error: unknown) => {
     await services.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(`port ${options.port} is in use (another host?): start with --port P`);
     throw error;
   });
   console.log(`DudoruDAV: ${host.url} (token handed to the page)`);

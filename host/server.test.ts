@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,21 +98,29 @@ describe('the host page server', () => {
 });
 
 describe('the channel socket', () => {
-  it('refuses a foreign origin before the upgrade and a wrong token with 4401', async () => {
-    const foreign = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${host.token}`, {
-      origin: 'http://evil.example',
-    });
-    const status = await new Promise((resolve) =>
-      foreign.once('unexpected-response', (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(403);
+  const closeOf = (page: TestPage): Promise<[number, string]> =>
+    new Promise((resolve) => page.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
 
-    const wrong = new TestPage('0'.repeat(64));
-    const closed = await new Promise<[number, string]>((resolve) =>
-      wrong.socket.once('close', (code, reason) => resolve([code, reason.toString()])),
-    );
-    expect(closed).toEqual([4401, 'invalid token: reload the page']);
+  it('refuses a foreign origin with 4403 even with the token, and a wrong token with 4401', async () => {
+    expect(await closeOf(new TestPage(host.token, 'http://evil.example'))).toEqual([
+      4403,
+      'forbidden origin: open the address the host printed',
+    ]);
+    expect(await closeOf(new TestPage('0'.repeat(64)))).toEqual([4401, 'invalid token: reload the page']);
     expect(host.pageCount()).toBe(0);
+  });
+
+  it('closes a page that sends a malformed message, and stays up', async () => {
+    const page = new TestPage(host.token);
+    await page.opened();
+    // A long non-ASCII reason would not fit a close frame.
+    page.socket.send(JSON.stringify({ t: 'й'.repeat(200), id: 1 }));
+    const [code, reason] = await closeOf(page);
+    expect(code).toBe(1008);
+    expect(Buffer.byteLength(reason)).toBeLessThanOrEqual(123);
+    const next = new TestPage(host.token);
+    await next.opened();
+    expect(await next.call(CHANNELS.app, 'launchArguments')).toMatchObject({ t: 'result' });
   });
 
   it('answers calls from the page: results, failures and missing methods', async () => {
@@ -171,11 +179,15 @@ describe('the channel socket', () => {
     });
     // The runtime queues it too, as the VPN side of a phone does.
     expect(host.runtime.consumeEnrollmentCallback()).toBe('dudorudav://enroll/callback?code=abc');
-    const forged = await fetch(`${host.url}__link`, {
-      method: 'POST',
-      headers: { authorization: 'Bearer nope' },
-      body: JSON.stringify({ link: 'dudorudav://x' }),
-    });
-    expect(forged.status).toBe(401);
+    // The page's channel token opens nothing here, and the second start never learns it.
+    for (const bearer of ['nope', host.token]) {
+      const forged = await fetch(`${host.url}__link`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({ link: 'dudorudav://x' }),
+      });
+      expect(forged.status).toBe(401);
+    }
+    expect(await readFile(join(dataDir, 'instance.json'), 'utf8')).not.toContain(host.token);
   });
 });

@@ -81,6 +81,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = await ensurePrivateDir(options.dataDir);
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
   const token = randomBytes(32).toString('hex');
+  // A second start proves itself with a secret of its own from the 0600 instance file, so
+  // the channel token stays with the page alone.
+  const linkToken = randomBytes(32).toString('hex');
   const launchArguments = options.launchArguments ?? [];
   const pages = new Set<WebSocket>();
   let port = 0;
@@ -154,7 +157,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function acceptForwardedLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (request.method !== 'POST' || !tokenMatches(bearer, token)) {
+    if (request.method !== 'POST' || !tokenMatches(bearer, linkToken)) {
       respondText(response, 401, 'unauthorized');
       return;
     }
@@ -178,20 +181,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://host');
     if (url.pathname !== CHANNEL_PATH) {
-      refuseUpgrade(socket, 404, 'not found');
+      refuseUpgrade(socket, 'not found');
       return;
     }
-    if (!hostAllowed(request) || !originAllowed(request)) {
-      refuseUpgrade(socket, 403, 'forbidden origin');
-      return;
-    }
+    const foreign = !hostAllowed(request) || !originAllowed(request);
+    const tokenOk = tokenMatches(url.searchParams.get('token'), token);
+    // A refused socket is opened only to be closed with its reason, which a browser shows
+    // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
+      if (foreign) page.close(4403, 'forbidden origin: open the address the host printed');
       // The page is ours but its token is not this run's (the host restarted): say so, so it stops retrying.
-      if (!tokenMatches(url.searchParams.get('token'), token)) {
-        page.close(4401, 'invalid token: reload the page');
-        return;
-      }
-      attachPage(page);
+      else if (!tokenOk) page.close(4401, 'invalid token: reload the page');
+      else attachPage(page);
     });
   });
 
@@ -207,7 +208,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       try {
         message = parsePageMessage(data.toString());
       } catch (error) {
-        page.close(1008, (error as Error).message.slice(0, 120));
+        page.close(1008, closeReason((error as Error).message));
         return;
       }
       if (message.t === 'call') dispatcher.call(message);
@@ -225,7 +226,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   try {
     port = await listenOnLoopback(server, options.port ?? 0);
-    await writeInstanceFile(dataDir, port, token);
+    await writeInstanceFile(dataDir, port, linkToken);
   } catch (error) {
     // A port in use or an unwritable data directory: leave nothing of this start open.
     server.close();
@@ -249,23 +250,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
         await channels.close();
-        await removeInstanceFile(dataDir, token);
+        await removeInstanceFile(dataDir, linkToken);
       })();
       return closing;
     },
   };
 }
 
-function refuseUpgrade(
-  socket: NodeJS.WritableStream & { destroy(): void },
-  status: number,
-  text: string,
-): void {
-  const reason = status === 403 ? 'Forbidden' : 'Not Found';
+function refuseUpgrade(socket: NodeJS.WritableStream & { destroy(): void }, text: string): void {
   socket.write(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    `HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
   );
   socket.destroy();
+}
+
+/** A close reason within the 123 bytes a close frame holds (ws throws on a longer one). */
+function closeReason(text: string): string {
+  let reason = text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
 }
 
 function readBody(request: IncomingMessage, limit: number): Promise<string> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type HandlerTable, LINKS_CALLBACKS, type LinksContract } from '../../src/platform/contract';
 import { writeFileAtomic } from '../atomic_file';
 
-/** Where a running host tells a second start how to reach it (port and token, 0600). */
+/** Where a running host tells a second start how to reach it (port and link token, 0600). */
 const INSTANCE_FILE = 'instance.json';
 /** The host's own door for links forwarded by a second start. */
 export const LINK_PATH = '/__link';

@@ -136,6 +136,15 @@ it('fails with MissingPluginException while no transport is set', async () => {
   await expect(channel.invokeMethod('echo')).rejects.toBeInstanceOf(MissingPluginException);
 });
 
+it('fails a host call the page has not answered when the in-process connection ends', async () => {
+  const transport = new InProcessTransport(tables);
+  setTransport(transport);
+  channel.setMethodCallHandler(() => new Promise(() => undefined));
+  const pending = transport.callPage(CH, 'waits');
+  transport.close();
+  await expect(pending).rejects.toMatchObject({ code: 'channel_closed' });
+});
+
 describe.each([
   ['in-process', inProcess],
   ['websocket', overSocket],

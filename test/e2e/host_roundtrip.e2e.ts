@@ -78,14 +78,14 @@ describe('the page served by the host', () => {
       ([port, token]) =>
         new Promise<string>((resolve) => {
           const socket = new window.WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
-          socket.onopen = () => resolve('open');
-          socket.onclose = (event) => resolve(`closed ${event.code}`);
+          socket.onclose = (event) => resolve(`closed ${event.code}: ${event.reason}`);
         }),
       [host.port, host.token] as const,
     );
     await otherPage.close();
     other.close();
-    expect(foreign).toBe('closed 1006');
+    // Told why, and never attached: nothing it sends is read.
+    expect(foreign).toBe('closed 4403: forbidden origin: open the address the host printed');
     expect(host.pageCount()).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import {
   CallDispatcher,
+  CHANNEL_ERRORS,
   encodeMessage,
   type HandlerTables,
   type HostMessage,
@@ -7,7 +8,7 @@ import {
   parseHostMessage,
   parsePageMessage,
 } from '../contract';
-import { exceptionFromWire, type InvokeOptions, type Transport } from '../method_channel';
+import { exceptionFromWire, type InvokeOptions, PlatformException, type Transport } from '../method_channel';
 import { PageEndpoint } from './page_endpoint';
 
 /**
@@ -59,6 +60,11 @@ export class InProcessTransport implements Transport {
   close(): void {
     this.host.closeAll();
     this.page.failAll('in-process transport closed');
+    // The host's own calls to the page fail too, as they do when a page's socket drops.
+    for (const [id, call] of this.hostCalls) {
+      this.hostCalls.delete(id);
+      call.reject(new PlatformException(CHANNEL_ERRORS.channelClosed, 'the page went away'));
+    }
   }
 
   private toPage(message: HostMessage): void {
