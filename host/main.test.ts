@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HOST_LOCK_FILE } from './data_dir_lock';
@@ -128,5 +128,10 @@ describe('a second start on the data directory of a running host', () => {
     const host = await startHost({ port: 0, dataDir, distDir: root, launchArguments: [LINK] });
     onTestFinished(() => host.close());
     expect(host.runtime.consumeEnrollmentCallback()).toBe(LINK);
+    const instance = JSON.parse(await readFile(join(dataDir, INSTANCE_FILE), 'utf8')) as {
+      pid: number;
+      port: number;
+    };
+    expect(instance).toMatchObject({ pid: process.pid, port: host.port });
   });
 });
