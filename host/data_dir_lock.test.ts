@@ -1,16 +1,9 @@
-import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HOST_LOCK_FILE, lockHolderOf, type ProcessProbe, takeDataDirLock } from './data_dir_lock';
+import { deadPid } from './test_processes';
 import { testTempDir } from './test_temp_dir';
-
-/** The pid of a process that has exited. */
-async function deadPid(): Promise<number> {
-  const child = spawn(process.execPath, ['-e', '']);
-  await new Promise((done) => child.once('exit', done));
-  return child.pid ?? 0;
-}
 
 const otherHolder = (pid: number, started: string) => JSON.stringify({ pid, started, nonce: 'n' });
 

@@ -8,6 +8,7 @@ import { INSTANCE_FILE } from './instance';
 import { listenOnLoopback } from './loopback';
 import { DEFAULT_PORT, parseHostArguments, runHost } from './main';
 import { startHost } from './server';
+import { deadPid } from './test_processes';
 import { testTempDir } from './test_temp_dir';
 
 describe('the host command line', () => {
@@ -120,9 +121,7 @@ describe('a second start on the data directory of a running host', () => {
     const root = await testTempDir('stale');
     const dataDir = join(root, 'data');
     await mkdir(dataDir);
-    const dead = spawn(process.execPath, ['-e', '']);
-    await new Promise((done) => dead.once('exit', done));
-    const pid = dead.pid ?? 0;
+    const pid = await deadPid();
     await writeFile(join(dataDir, HOST_LOCK_FILE), JSON.stringify({ pid, started: '', nonce: 'n' }));
     await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ port: 1, pid, secret: 'ab'.repeat(32) }));
     const host = await startHost({ port: 0, dataDir, distDir: root, launchArguments: [LINK] });

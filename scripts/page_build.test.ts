@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { enterWithStartAddress } from '../host/page_door';
 import { startHost } from '../host/server';
+import { deadPid } from '../host/test_processes';
 import { testTempDir } from '../host/test_temp_dir';
 import { type PageBuilder, refreshPageBuild } from './page_build';
 
@@ -35,11 +37,13 @@ describe('the page build of a start', () => {
     await writeFile(join(root, 'src', 'main.tsx'), 'two, longer');
     expect(await refreshPageBuild(root, build)).toBe(true);
     expect(await readFile(join(root, 'dist', 'index.html'), 'utf8')).toBe('page 2');
-    expect((await readdir(root)).filter((name) => name.startsWith('dist.'))).toEqual([]);
+    expect(await readdir(join(root, 'node_modules', '.cache', 'dudorudav-page'))).toEqual([]);
   });
 
-  it('leaves the old build in place when the build fails', async () => {
+  it('leaves the old build in place when the build fails, and removes what a dead start left', async () => {
     const root = await testTempDir('build');
+    const leftover = join(root, 'node_modules', '.cache', 'dudorudav-page', `next-${await deadPid()}-1`);
+    await mkdir(leftover, { recursive: true });
     await mkdir(join(root, 'dist'));
     await writeFile(join(root, 'dist', 'index.html'), 'old page');
     const failing: PageBuilder = async () => {
@@ -47,5 +51,6 @@ describe('the page build of a start', () => {
     };
     await expect(refreshPageBuild(root, failing)).rejects.toThrow('syntax error');
     expect(await readFile(join(root, 'dist', 'index.html'), 'utf8')).toBe('old page');
+    expect(existsSync(leftover)).toBe(false);
   });
 });

@@ -1,15 +1,19 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
+import { systemProcessProbe } from '../host/data_dir_lock';
 
 // The page build of `npm start`. A host may be serving dist/ while another start runs
 // (on another data directory, or a moment before it finds the running host), so dist/ is
 // never emptied in place: the page is built into a fresh directory beside it and swapped
 // in whole, and not built at all when nothing it is made of changed since the last build.
+// Builds in progress live in node_modules/.cache (ignored by git and the linters), named
+// by the pid of their start, so the leftovers of an interrupted one are known and removed.
 
 const STAMP_FILE = '.build-stamp';
+const WORK_DIR = join('node_modules', '.cache', 'dudorudav-page');
 /** What the page is made of. */
 const INPUTS = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 
@@ -59,9 +63,12 @@ export async function refreshPageBuild(root: string, build: PageBuilder = viteBu
   );
   if (hasPage && built === stamp) return false;
 
+  const work = join(root, WORK_DIR);
+  await mkdir(work, { recursive: true });
+  await removeLeftovers(work);
   const suffix = `${process.pid}-${Date.now()}`;
-  const next = join(root, `dist.next-${suffix}`);
-  const old = join(root, `dist.old-${suffix}`);
+  const next = join(work, `next-${suffix}`);
+  const old = join(work, `old-${suffix}`);
   try {
     await build(root, next);
     await writeFile(join(next, STAMP_FILE), stamp);
@@ -84,4 +91,13 @@ export async function refreshPageBuild(root: string, build: PageBuilder = viteBu
     await rm(old, { recursive: true, force: true });
   }
   return true;
+}
+
+/** Removes the builds of starts that died before they finished; a live start's stays. */
+async function removeLeftovers(work: string): Promise<void> {
+  for (const name of await readdir(work)) {
+    const pid = Number(/^(?:next|old)-(\d+)-/.exec(name)?.[1] ?? Number.NaN);
+    if (Number.isInteger(pid) && !systemProcessProbe.alive(pid))
+      await rm(join(work, name), { recursive: true, force: true });
+  }
 }
