@@ -76,8 +76,19 @@ describe('the page served by the host', () => {
     const response = await fresh.goto(`${host.url}#/dev/gallery`);
     await fresh.getByTestId('dev-gallery').waitFor();
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-    await fresh.close();
     expect(violations).toEqual([]);
+    // What an injection would add stays inert: an inline script, a style element with rules.
+    const injected = await fresh.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.ran = "yes"';
+      document.body.append(script);
+      const style = document.createElement('style');
+      style.textContent = 'body { visibility: hidden }';
+      document.head.append(style);
+      return [document.body.dataset.ran ?? 'no', getComputedStyle(document.body).visibility];
+    });
+    await fresh.close();
+    expect(injected).toEqual(['no', 'visible']);
   });
 
   it('refuses a socket without the credential, and one from a foreign origin', async () => {
