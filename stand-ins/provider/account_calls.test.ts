@@ -78,7 +78,7 @@ const OUTAGES: readonly [string, () => Promise<void>][] = [
 
 describe('online', () => {
   it('reads manifest, account, billing profile, payments and checkout options from the provider', async () => {
-    await signIn();
+    const session = await signIn();
     const demo = state().demoAccount;
     expect((await service().getProviderManifest()).providerName).toBe('DudoruDAV');
     expect(await service().getUnifiedAccount()).toMatchObject({ accountId: demo.id, balanceKopecks: 15250 });
@@ -96,6 +96,10 @@ describe('online', () => {
       'telegram_stars',
       'crypto',
     ]);
+    // The cached account names the subscription link, and with it the device's token.
+    const plain = JSON.stringify(await harness.storage.getAll());
+    expect(plain).toContain('DudoruDAV');
+    for (const token of [session.directToken, session.sessionToken ?? '']) expect(plain).not.toContain(token);
   });
 
   it('creates a checkout, rotates the link and pauses and resumes access', async () => {
@@ -209,7 +213,7 @@ describe('the account cache remembers whose account it holds', () => {
     expect((await service().getUnifiedAccount({ subscriptionID: 'sub-b' }))?.accountId).toBe(b.id);
     expect((await service().readCachedUnifiedAccount({ subscriptionID: 'sub-b' }))?.accountId).toBe(b.id);
     expect(await service().readCachedUnifiedAccount({ subscriptionID: 'sub-a' })).toBeUndefined();
-    const cached = JSON.parse((await harness.storage.getString(ACCOUNT_CACHE_KEYS.account)) ?? '{}');
+    const cached = JSON.parse((await harness.secureStore.read(ACCOUNT_CACHE_KEYS.account)) ?? '{}');
     expect(Object.keys(cached).slice(0, 3)).toEqual(['account_id', 'status', 'tier']);
     expect(Object.keys(cached).at(-1)).toBe('owner');
   });
@@ -226,10 +230,10 @@ describe('the account cache remembers whose account it holds', () => {
 
   it('removes a cached account that does not read back', async () => {
     await signIn();
-    await harness.storage.setString(ACCOUNT_CACHE_KEYS.account, '[1, 2]');
+    await harness.secureStore.write(ACCOUNT_CACHE_KEYS.account, '[1, 2]');
     fault(BILLING, { status: 503 });
     expect(await service().getUnifiedAccount()).toBeUndefined();
-    expect(await harness.storage.getString(ACCOUNT_CACHE_KEYS.account)).toBeNull();
+    expect(await harness.secureStore.read(ACCOUNT_CACHE_KEYS.account)).toBeNull();
   });
 });
 

@@ -3,10 +3,12 @@ import { isJsonObject, type JsonObject } from '../../models/json';
 import { ProviderManifest } from '../../models/provider_manifest';
 import { UnifiedAccount } from '../../models/unified_account';
 import type { DateTime } from '../../utils/date_time';
-import { ACCOUNT_CACHE_KEYS, type PreferenceStore } from './session_keys';
+import { ACCOUNT_CACHE_KEYS, type PreferenceStore, type SecureStore } from './session_keys';
 
-// The last provider answers, kept in the key-value store so the screens still show the
-// last known state while the provider cannot be reached. They never expire by age.
+// The last provider answers, kept so the screens still show the last known state while
+// the provider cannot be reached. They never expire by age. Manifest and billing profile
+// live in the key-value store; the account names the subscription link, whose last
+// segment is the device's token, so it lives in the secure store like the token itself.
 
 /**
  * Whose account a cached account is: the device session, or the subscription bound under
@@ -71,7 +73,10 @@ function decodedObject(text: string): JsonObject | undefined {
 }
 
 export class AccountCaches {
-  constructor(private readonly store: PreferenceStore) {}
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly secrets: SecureStore,
+  ) {}
 
   async writeManifest(manifest: JsonObject): Promise<void> {
     await this.store.setString(ACCOUNT_CACHE_KEYS.manifest, JSON.stringify(manifest));
@@ -98,7 +103,7 @@ export class AccountCaches {
   }
 
   async writeAccount(account: UnifiedAccount, owner: AccountCacheOwner): Promise<void> {
-    await this.store.setString(ACCOUNT_CACHE_KEYS.account, JSON.stringify(accountCacheJson(account, owner)));
+    await this.secrets.write(ACCOUNT_CACHE_KEYS.account, JSON.stringify(accountCacheJson(account, owner)));
   }
 
   /**
@@ -106,7 +111,7 @@ export class AccountCaches {
    * another owner's account (or one cached before owners were kept) answers nothing.
    */
   async readAccount(owner: AccountCacheOwner): Promise<UnifiedAccount | undefined> {
-    const text = await this.store.getString(ACCOUNT_CACHE_KEYS.account);
+    const text = await this.secrets.read(ACCOUNT_CACHE_KEYS.account);
     if (text === null || text === '') return undefined;
     const cached = decodedObject(text);
     let account: UnifiedAccount | undefined;
@@ -116,7 +121,7 @@ export class AccountCaches {
       account = undefined;
     }
     if (account === undefined) {
-      await this.store.remove(ACCOUNT_CACHE_KEYS.account);
+      await this.secrets.delete(ACCOUNT_CACHE_KEYS.account);
       return undefined;
     }
     return cached?.owner === owner ? account : undefined;

@@ -16,7 +16,7 @@ import {
   standByBillingProfile,
 } from './billing_profile_payload';
 import { PROVIDER_PATHS, type ProviderApi } from './provider_api';
-import type { PreferenceStore } from './session_keys';
+import type { PreferenceStore, SecureStore } from './session_keys';
 import { payloadOf, sessionFromPayload } from './session_payload';
 
 // What the provider knows about the user: manifest, account, billing, payments, checkout,
@@ -109,9 +109,10 @@ export class AccountCalls {
   constructor(
     private readonly service: AccountSessionAccess,
     preferences: PreferenceStore,
+    secrets: SecureStore,
     private readonly config: () => ProviderConfig = providerConfig,
   ) {
-    this.caches = new AccountCaches(preferences);
+    this.caches = new AccountCaches(preferences, secrets);
   }
 
   // --- manifest ---

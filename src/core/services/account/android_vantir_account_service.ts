@@ -265,11 +265,19 @@ export class AndroidVantirAccountService {
   static lastBaseProfileUrl: string | undefined;
 
   // The stores are reached through closures: field initialisers run before the constructor sets them.
-  private readonly _accountCalls = new AccountCalls(this, {
-    getString: (key) => this.preferences.getString(key),
-    setString: (key, value) => this.preferences.setString(key, value),
-    remove: (key) => this.preferences.remove(key),
-  });
+  private readonly _accountCalls = new AccountCalls(
+    this,
+    {
+      getString: (key) => this.preferences.getString(key),
+      setString: (key, value) => this.preferences.setString(key, value),
+      remove: (key) => this.preferences.remove(key),
+    },
+    {
+      read: (key) => this.secureStore.read(key),
+      write: (key, value) => this.secureStore.write(key, value),
+      delete: (key) => this.secureStore.delete(key),
+    },
+  );
 
   getProviderManifest(): Promise<ProviderManifest> {
     return this._accountCalls.getProviderManifest();
