@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { AndroidHostedDaemonApi } from '../../src/core/api/android_hosted_daemon_api';
 import { type AccountHarness, startAccountHarness } from '../provider/account_harness';
 
@@ -46,4 +47,26 @@ export async function startBackendHarness(): Promise<BackendHarness> {
     },
     close: () => account.close(),
   };
+}
+
+/**
+ * Registers the harness for the test file: started once, a fresh backend on an emptied
+ * store before each test. The getters read the current ones.
+ */
+export function backendHarnessPerTest(): { harness(): BackendHarness; api(): AndroidHostedDaemonApi } {
+  let harness: BackendHarness | undefined;
+  let api: AndroidHostedDaemonApi | undefined;
+  beforeAll(async () => {
+    harness = await startBackendHarness();
+  });
+  afterAll(() => harness?.close());
+  beforeEach(async () => {
+    await harness?.reset();
+    api = harness?.backend();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the backend harness has not started');
+    return value;
+  };
+  return { harness: () => started(harness), api: () => started(api) };
 }

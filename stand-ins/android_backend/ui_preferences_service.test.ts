@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   UI_PREFERENCE_KEYS as KEYS,
   UiPreferencesService,
 } from '../../src/core/services/ui_preferences_service';
-import { type BackendHarness, startBackendHarness } from './backend_harness';
+import { backendHarnessPerTest } from './backend_harness';
 
 // The UI choices on the host's real key-value store, through the shared store client.
 
-let harness: BackendHarness;
+const backend = backendHarnessPerTest();
 const ui = () => new UiPreferencesService();
-
-beforeAll(async () => {
-  harness = await startBackendHarness();
-});
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
 
 describe('UiPreferencesService', () => {
   it('reads the switch defaults and nothing else on a fresh installation', async () => {
@@ -49,7 +43,7 @@ describe('UiPreferencesService', () => {
     await writer.writeLastConnectedSubscriptionId('sub-2');
     await writer.writeLastConnectedRouteId('sub-2:0');
     await writer.writeBool();
-    expect(await harness.account.storage.getAll()).toEqual({
+    expect(await backend.harness().account.storage.getAll()).toEqual({
       [KEYS.autoFailover]: false,
       [KEYS.bypassRussianSites]: false,
       [KEYS.adBlock]: true,
@@ -70,7 +64,7 @@ describe('UiPreferencesService', () => {
   });
 
   it('reads a switch stored with another type as its default', async () => {
-    await harness.store(KEYS.autoFailover, 'no');
+    await backend.harness().store(KEYS.autoFailover, 'no');
     expect(await ui().readAutoFailover()).toBe(true);
   });
 
@@ -79,13 +73,13 @@ describe('UiPreferencesService', () => {
     ['a JSON object stays', '{"id": "a"}', [], true],
     ['an array keeps its objects only', '[{"id": "a"}, 3]', [{ id: 'a' }], true],
   ])('reads the subscriptions cache: %s', async (_, text, expected, kept) => {
-    await harness.store(KEYS.subscriptionsCache, text);
+    await backend.harness().store(KEYS.subscriptionsCache, text);
     expect(await ui().readSubscriptionsCache()).toEqual(expected);
-    expect((await harness.stored(KEYS.subscriptionsCache)) !== null).toBe(kept);
+    expect((await backend.harness().stored(KEYS.subscriptionsCache)) !== null).toBe(kept);
   });
 
   it('writes the cache as one JSON array', async () => {
     await ui().writeSubscriptionsCache([{ id: 'a', name: 'A' }]);
-    expect(await harness.stored(KEYS.subscriptionsCache)).toBe('[{"id":"a","name":"A"}]');
+    expect(await backend.harness().stored(KEYS.subscriptionsCache)).toBe('[{"id":"a","name":"A"}]');
   });
 });

@@ -1,21 +1,32 @@
+import type { CheckoutProviderOption, CheckoutSession } from '../models/checkout';
 import type { Egress } from '../models/egress';
 import type { JsonObject } from '../models/json';
+import type { LinkResult } from '../models/link_result';
 import type { Preferences } from '../models/preferences';
 import type { Profile } from '../models/profile';
+import type { ProviderManifest } from '../models/provider_manifest';
+import type { RotatedSubscriptionLink } from '../models/rotated_subscription_link';
 import type { Rule } from '../models/rule';
 import type { Server, ServerGroup } from '../models/server';
+import type { SmartGroupCandidateShard } from '../models/smart_group_candidate_shard';
 import type { Subscription } from '../models/subscription';
+import type { UnifiedAccount } from '../models/unified_account';
 import { StorageClient } from '../../platform/clients/storage_client';
 import { AndroidVantirAccountService } from '../services/account/android_vantir_account_service';
 import { AndroidVpnService } from '../services/android_vpn_service';
-import type { AddSubscriptionOptions } from './daemon_api_base';
+import type { AddSubscriptionOptions, CreateCheckoutOptions } from './daemon_api_base';
 import { EgressStore } from './android_hosted/egress_store';
 import { LocalServers } from './android_hosted/local_servers';
 import { LocalStore, type LogLine, type StringStore } from './android_hosted/local_store';
 import { ProfileStore } from './android_hosted/profile_store';
+import { ProviderAccount, type ProviderEnrollment } from './android_hosted/provider_account';
+import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_scoping';
+import type { BackendRouteInputs } from './android_hosted/route_inputs';
 import { RuleStore } from './android_hosted/rule_store';
+import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
 import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
+import { SubscriptionLists } from './android_hosted/subscription_lists';
 import { UnavailableDaemonApi } from './unavailable_daemon_api';
 
 export interface AndroidHostedDependencies {
@@ -29,9 +40,10 @@ export interface AndroidHostedDependencies {
 /**
  * The Android backend of the daemon interface: a thin composition of the modules under
  * android_hosted/, each owning one stored list or one road. Operations it does not
- * override fail as unavailable through its base.
+ * override fail as unavailable through its base. The runtime roads take the backend
+ * itself as their `BackendRouteInputs`.
  */
-export class AndroidHostedDaemonApi extends UnavailableDaemonApi {
+export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements BackendRouteInputs {
   private static shared: AndroidHostedDaemonApi | undefined;
 
   /** The process-wide backend on the host's store, the native log and the account service. */
@@ -52,6 +64,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi {
   protected readonly profiles: ProfileStore;
   protected readonly rules: RuleStore;
   protected readonly egresses: EgressStore;
+  protected readonly subscriptionLists: SubscriptionLists;
+  protected readonly feeds: FeedServers;
+  protected readonly scoping: ProviderScoping;
+  protected readonly provider: ProviderAccount;
 
   constructor(dependencies: AndroidHostedDependencies) {
     super();
@@ -64,6 +80,31 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi {
     this.profiles = new ProfileStore(store);
     this.rules = new RuleStore(store);
     this.egresses = new EgressStore(store);
+    const account = dependencies.accountService;
+    this.subscriptionLists = new SubscriptionLists(this.subscriptions, this.localServers, account);
+    const listSubscriptions = () => this.listSubscriptions();
+    this.feeds = new FeedServers(account, dependencies.log);
+    this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
+    this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
+  }
+
+  /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */
+  get _candidateCache(): Map<string, Map<string, JsonObject>> {
+    return this.scoping.candidateCache;
+  }
+
+  /** The provider subscription and the manifest's group id that a route id names. */
+  _resolveVantirGroup(routeId: string): Promise<ResolvedGroup> {
+    return this.scoping.resolveVantirGroup(routeId);
+  }
+
+  /**
+   * The listed server with the id, as connecting needs it: a hand-added one, or a feed
+   * server read from the links its feed gave when the user last listed it.
+   */
+  async _findListedServer(serverId: string): Promise<Server | undefined> {
+    const local = (await this.localServers.readServers()).find((server) => server.id === serverId);
+    return local ?? this.feeds.findFeedServer(serverId, await this.listSubscriptions());
   }
 
   // --- stored lists other roads of the backend read and write ---
@@ -144,6 +185,69 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi {
 
   override deleteSubscription(subscriptionId: string): Promise<void> {
     return this.subscriptions.delete(subscriptionId);
+  }
+
+  override listSubscriptions(): Promise<readonly Subscription[]> {
+    return this.subscriptionLists.listSubscriptions();
+  }
+
+  override reorderSubscriptions(subscriptionIds: readonly string[]): Promise<readonly Subscription[]> {
+    return this.subscriptionLists.reorderSubscriptions(subscriptionIds);
+  }
+
+  override refreshSubscription(subscriptionId: string): Promise<Subscription> {
+    return this.subscriptionLists.refreshSubscription(subscriptionId);
+  }
+
+  /** Hand-added servers, then every feed's servers fetched anew; `subscriptionID` is not used. */
+  override async listServers(_options?: { readonly subscriptionID?: string }): Promise<readonly Server[]> {
+    const subscriptions = await this.listSubscriptions();
+    const local = await this.localServers.readServers();
+    return [...local, ...(await this.feeds.listFeedServers(subscriptions))];
+  }
+
+  // --- the provider's manifest, Smart Group candidates and account ---
+
+  override getProviderManifest(options?: { readonly subscriptionId?: string }): Promise<ProviderManifest> {
+    return this.scoping.getProviderManifest(options?.subscriptionId);
+  }
+
+  /** The installation id plays no part on Android. */
+  override getCandidateShard(groupId: string, _installationId: string): Promise<SmartGroupCandidateShard> {
+    return this.scoping.getCandidateShard(groupId);
+  }
+
+  /** Outside the daemon interface: the shell's enrollment queue calls it on the instance. */
+  enrollProviderSubscription(enrollment: ProviderEnrollment): Promise<Subscription> {
+    return this.provider.enrollProviderSubscription(enrollment);
+  }
+
+  override redeemLinkCode(code: string, options?: { readonly subscriptionId?: string }): Promise<LinkResult> {
+    return this.provider.redeemLinkCode(code, options?.subscriptionId);
+  }
+
+  override getUnifiedAccount(): Promise<UnifiedAccount | undefined> {
+    return this.provider.getUnifiedAccount();
+  }
+
+  override freezeAccount(): Promise<UnifiedAccount> {
+    return this.provider.setFrozen(true);
+  }
+
+  override unfreezeAccount(): Promise<UnifiedAccount> {
+    return this.provider.setFrozen(false);
+  }
+
+  override rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
+    return this.provider.rotateSubscriptionLink();
+  }
+
+  override getCheckoutOptions(): Promise<readonly CheckoutProviderOption[]> {
+    return this.provider.getCheckoutOptions();
+  }
+
+  override createCheckout(options?: CreateCheckoutOptions): Promise<CheckoutSession> {
+    return this.provider.createCheckout(options?.amountRub ?? 0, options?.provider ?? '');
   }
 
   // --- profiles, rules, egresses ---
