@@ -81,6 +81,8 @@ export interface RequestArgs {
   readonly connectAddress?: string;
   /** Accepts any certificate. */
   readonly insecure?: boolean;
+  /** Opens a connection of its own for this exchange and closes it after, so the time includes the set-up. */
+  readonly freshConnection?: boolean;
 }
 
 /** Any status comes back as an answer: judging it is the caller's business. */
@@ -150,6 +152,8 @@ export interface UploadResult {
   readonly startMs: number;
   /** Host monotonic time at which the last byte was flushed. */
   readonly sentMs: number;
+  /** Host monotonic time at which the response ended. */
+  readonly endMs: number;
   /** From the call's start to the end of the response. */
   readonly elapsedMs: number;
   readonly body: string;
