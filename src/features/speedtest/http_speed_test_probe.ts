@@ -154,6 +154,7 @@ export class HttpSpeedTestProbe implements SpeedTestProbe {
             idleTimeoutMs: Math.min(durationMs, MAX_WAIT_MS),
             maxDurationMs: durationMs,
             ...(goalBytes > 0 ? { maxBytes: goalBytes } : {}),
+            freshConnection: true,
           },
           onProgress,
           signal,

@@ -106,6 +106,8 @@ export interface DownloadArgs {
   readonly maxDurationMs?: number;
   readonly connectAddress?: string;
   readonly insecure?: boolean;
+  /** Opens a connection of its own and closes it when reading stops, instead of a pooled one. */
+  readonly freshConnection?: boolean;
 }
 
 /** Progress of a transfer: at most every ~50 ms, plus the first byte and the end. */
