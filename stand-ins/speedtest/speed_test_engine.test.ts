@@ -68,6 +68,14 @@ describe('speed test against the stand-in', () => {
     expect(seen.at(-1)).toMatchObject({ stage: 'failed', error: result.error });
   });
 
+  it.each([
+    { path: 'down', text: 'Download probe returned status 503' },
+    { path: 'up', text: 'Upload probe returned status 503' },
+  ] as const)('fails the test with "$text"', async ({ path, text }) => {
+    harness.standIn.setFault(path, { kind: 'status', status: 503 });
+    expect((await harness.service.runTest('Stand-in')).error).toBe(text);
+  });
+
   it('fails the test when the service resets the upload, keeping the figures measured before', async () => {
     harness.standIn.setFault('up', { kind: 'reset', afterBytes: 256 * 1024 });
     const seen = follow();
