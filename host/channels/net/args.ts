@@ -1,5 +1,6 @@
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { CHANNEL_ERRORS, ChannelError } from '../../../src/platform/contract/errors';
+import type { LookupFallback } from '../../../src/platform/contract/net';
 
 // The page's arguments arrive as JSON: each one is checked before a socket opens.
 
@@ -19,9 +20,12 @@ export function checkedPort(port: unknown): number {
   return port;
 }
 
+/** The longest wait a timer holds; a longer one fires at once (Node clamps it to 1 ms). */
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+
 export function checkedTimeout(ms: unknown, name = 'timeoutMs'): number {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
-    throw badArgs(`${name} must be a number of ms`);
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_TIMEOUT_MS)
+    throw badArgs(`${name} must be a number of ms from 0 to ${MAX_TIMEOUT_MS}`);
   return ms;
 }
 
@@ -58,4 +62,15 @@ export function checkedHeaders(headers: unknown): Readonly<Record<string, string
     }
   }
   return headers as Readonly<Record<string, string>>;
+}
+
+export function checkedLookupFallback(value: unknown): LookupFallback | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object') throw badArgs('lookupFallback must be an object');
+  const { host, address, lookupTimeoutMs } = value as Record<string, unknown>;
+  return {
+    host: checkedHost(host).toLowerCase(),
+    address: checkedHost(address),
+    lookupTimeoutMs: checkedTimeout(lookupTimeoutMs, 'lookupTimeoutMs'),
+  };
 }

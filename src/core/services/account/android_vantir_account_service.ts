@@ -4,6 +4,7 @@ import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
 import { AndroidVantirSession } from './android_vantir_session';
+import { candidateSource, candidatesOfGroup, decodeCandidateDocument } from './group_candidates';
 import { PROVIDER_PATHS, ProviderApi } from './provider_api';
 import { ProviderHttpClient } from './provider_http_client';
 import {
@@ -14,8 +15,23 @@ import {
   type SecureStore,
 } from './session_keys';
 import { type PayloadTokenKey, payloadFromSession, payloadOf, sessionFromPayload } from './session_payload';
+import { type _ReachCacheEntry, ReachabilityCache, type ReachEndpoint, reachKey } from './reachability_cache';
 import { readSubscriptionBindings, writeSubscriptionBindings } from './subscription_bindings';
+import {
+  decodeSubscriptionPayload,
+  EMPTY_FEED_MESSAGE,
+  httpsFeedUrl,
+  shareLinkLines,
+} from './subscription_feed';
 import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
+import type { BillingProfile } from '../../models/billing_profile';
+import type { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
+import type { PaymentEntry } from '../../models/payment_entry';
+import type { ProviderManifest } from '../../models/provider_manifest';
+import type { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
+import type { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
+import type { UnifiedAccount } from '../../models/unified_account';
+import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
 export const UNSUPPORTED_LINK_MESSAGE = 'Получена неподдерживаемая ссылка добавления подписки.';
@@ -249,5 +265,154 @@ export class AndroidVantirAccountService {
     await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
     await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
     await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
+  }
+
+  // --- group candidates and reachability ---
+
+  /** The trimmed subscription link of the last base-profile request; the background sweep refreshes its candidates. */
+  static lastBaseProfileUrl: string | undefined = undefined;
+
+  private static readonly reachability = new ReachabilityCache();
+
+  /**
+   * The candidates of one group of a provider subscription, as engine outbounds without
+   * internal keys. An undecodable document gives none; HTTP failures pass through.
+   */
+  async fetchGroupCandidates(
+    subscriptionUrl: string,
+    options: { readonly groupId?: string } = {},
+  ): Promise<JsonObject[]> {
+    const source = candidateSource(subscriptionUrl, this.api.providerHost);
+    const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
+    if (body === '') return [];
+    return candidatesOfGroup(
+      AndroidVantirAccountService._decodeCandidateDocument(body),
+      options.groupId ?? '',
+    );
+  }
+
+  static _decodeCandidateDocument(text: string): JsonObject | undefined {
+    return decodeCandidateDocument(text);
+  }
+
+  /** The share links of a subscription feed, plain or base64, in order. */
+  async fetchSubscriptionShareUris(subscriptionUrl: string): Promise<string[]> {
+    const url = httpsFeedUrl(subscriptionUrl, false);
+    const body = (await this.api.subscriptionFeed(url)).trim();
+    if (body === '') throw new FormatException(EMPTY_FEED_MESSAGE);
+    return shareLinkLines(AndroidVantirAccountService._decodeSubscriptionPayload(body));
+  }
+
+  /** A feed body as JSON text or as lines of share links. */
+  static _decodeSubscriptionPayload(text: string): string {
+    return decodeSubscriptionPayload(text);
+  }
+
+  /** The cache's entries by `_reachKey`; process-wide. */
+  static get _reachCache(): Map<string, _ReachCacheEntry> {
+    return AndroidVantirAccountService.reachability.entries;
+  }
+
+  /** The network fingerprint the cache belongs to. */
+  static get _reachScope(): string | undefined {
+    return AndroidVantirAccountService.reachability.scope;
+  }
+
+  static _reachKey(host: string, port: number): string {
+    return reachKey(host, port);
+  }
+
+  /** Records a successful probe of the endpoint now. */
+  static _storeReach(host: string, port: number, latencyMs: number): void {
+    AndroidVantirAccountService.reachability.store(host, port, latencyMs);
+  }
+
+  /** The endpoint's entry while at most 600 s old; an older one is dropped. */
+  static _loadReach(host: string, port: number): _ReachCacheEntry | undefined {
+    return AndroidVantirAccountService.reachability.load(host, port);
+  }
+
+  /** Empties the cache when the network fingerprint changed since the last call. */
+  static primeReachabilityCache(networkFingerprint: string | undefined): void {
+    AndroidVantirAccountService.reachability.prime(networkFingerprint);
+  }
+
+  /** At most three endpoints, those probed longest ago (never probed first). */
+  static staleReachabilityEndpoints(endpoints: readonly ReachEndpoint[]): ReachEndpoint[] {
+    return AndroidVantirAccountService.reachability.staleEndpoints(endpoints);
+  }
+
+  // --- account, billing and payment calls ---
+
+  // The stores are reached through closures: field initialisers run before the constructor sets them.
+  private readonly _accountCalls = new AccountCalls(
+    this,
+    {
+      getString: (key) => this.preferences.getString(key),
+      setString: (key, value) => this.preferences.setString(key, value),
+      remove: (key) => this.preferences.remove(key),
+    },
+    {
+      read: (key) => this.secureStore.read(key),
+      write: (key, value) => this.secureStore.write(key, value),
+      delete: (key) => this.secureStore.delete(key),
+    },
+  );
+
+  getProviderManifest(): Promise<ProviderManifest> {
+    return this._accountCalls.getProviderManifest();
+  }
+
+  readCachedProviderManifest(): Promise<ProviderManifest | undefined> {
+    return this._accountCalls.readCachedProviderManifest();
+  }
+
+  getUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
+    return this._accountCalls.getUnifiedAccount(choice);
+  }
+
+  readCachedUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
+    return this._accountCalls.readCachedUnifiedAccount(choice);
+  }
+
+  getBillingProfile(): Promise<BillingProfile> {
+    return this._accountCalls.getBillingProfile();
+  }
+
+  getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
+    return this._accountCalls.getPaymentHistory(choice);
+  }
+
+  getCheckoutOptions(): Promise<CheckoutProviderOption[]> {
+    return this._accountCalls.getCheckoutOptions();
+  }
+
+  createCheckout(amountRub: number, providerId: string): Promise<CheckoutSession> {
+    return this._accountCalls.createCheckout(amountRub, providerId);
+  }
+
+  rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
+    return this._accountCalls.rotateSubscriptionLink();
+  }
+
+  setFrozen(frozen: boolean): Promise<UnifiedAccount> {
+    return this._accountCalls.setFrozen(frozen);
+  }
+
+  attachCabinetCode(
+    code: string,
+    subscriptionId: string,
+    subscriptionUrl: string,
+  ): Promise<AndroidVantirSession> {
+    return this._accountCalls.attachCabinetCode(code, subscriptionId, subscriptionUrl);
+  }
+
+  getSubscriptionBaseProfile(url: string): Promise<SubscriptionBaseProfile> {
+    AndroidVantirAccountService.lastBaseProfileUrl = url.trim();
+    return this._accountCalls.getSubscriptionBaseProfile(url);
+  }
+
+  static _sameVantirSubscriptionUrl(first: string, second: string): boolean {
+    return sameVantirSubscriptionUrl(first, second);
   }
 }
