@@ -9,7 +9,7 @@ import {
   type SmartGroupProbeResultFields,
 } from '../../models/smart_group_probe_result';
 import { VpnStatus } from '../../models/vpn_status';
-import { type Clock, FakeClock, useClock } from '../../utils/clock';
+import { type Clock, clock, FakeClock, useClock } from '../../utils/clock';
 import { DateTime } from '../../utils/date_time';
 import type { SmartGroupStore } from './smart_group_probe_cache';
 
@@ -18,13 +18,13 @@ import type { SmartGroupStore } from './smart_group_probe_cache';
 /** Runs each test of the file on a fresh fake clock; the accessor gives the current one. */
 export function fakeClockPerTest(): () => FakeClock {
   let fake = new FakeClock();
-  let previous: Clock | undefined;
+  let previous: Clock = clock();
   beforeEach(() => {
     fake = new FakeClock();
     previous = useClock(fake);
   });
   afterEach(() => {
-    if (previous !== undefined) useClock(previous);
+    useClock(previous);
   });
   return () => fake;
 }
