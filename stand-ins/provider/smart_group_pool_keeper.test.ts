@@ -23,6 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   useClock(previous);
   AndroidVantirAccountService.lastBaseProfileUrl = undefined;
+  provider().faults.clear();
 });
 
 const provider = () => harness.standIns.provider;
@@ -96,6 +97,5 @@ describe('AndroidSmartGroupPoolKeeper', () => {
     const known = sweeper.candidates;
     await sweeper._sweep();
     expect(sweeper.candidates).toBe(known);
-    provider().faults.clear();
   });
 });
