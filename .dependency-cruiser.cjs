@@ -60,8 +60,9 @@ module.exports = {
     },
     {
       name: 'host-imports-only-the-contract',
+      comment: 'Tests under host/ drive the page against the host, so they may import it.',
       severity: 'error',
-      from: { path: '^host/' },
+      from: { path: '^host/', pathNot: '\\.test\\.ts$' },
       to: { path: '^src/', pathNot: '^src/platform/contract/' },
     },
     {
