@@ -60,9 +60,9 @@ module.exports = {
     },
     {
       name: 'host-imports-only-the-contract',
-      comment: 'Tests under host/ drive the page against the host, so they may import it.',
+      comment: 'Tests under host/ and their fixtures drive the page against the host.',
       severity: 'error',
-      from: { path: '^host/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^host/', pathNot: '\\.(test|fixture)\\.ts$' },
       to: { path: '^src/', pathNot: '^src/platform/contract/' },
     },
     {

@@ -140,9 +140,9 @@ export class SimulatedRuntime {
     return this.report();
   }
 
-  /** Loses the connected route (nothing happens unless one is connected); the state tells the page. */
+  /** Loses the running route (nothing happens when none runs); the state tells the page. */
   dropRoute(loss: RouteLoss = { kind: 'error' }): RuntimeReport {
-    if (this.session === undefined || this.state !== 'connected') return this.report();
+    if (this.session === undefined || this.state === 'error') return this.report();
     const { title } = this.session;
     this.cancelStop();
     this.endSession();
