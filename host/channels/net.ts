@@ -29,7 +29,7 @@ export function createNetHandlers(options: NetHandlerOptions = {}): HandlerTable
   const secureContext = createSecureContext(
     options.extraCaPem === undefined ? {} : { ca: [...rootCertificates, options.extraCaPem] },
   );
-  const pool = new HttpPool(dial, secureContext);
+  const pool = new HttpPool(dial, secureContext, resolve);
   return {
     lookup: (args, { signal }) => lookupHost(resolve, args, signal),
     tcpConnect: (args, { signal }) => tcpConnect(dial, args, signal),

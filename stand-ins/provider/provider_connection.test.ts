@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROVIDER_SETTING_KEYS } from '../../src/core/config/provider_config';
 import { AppStrings } from '../../src/core/i18n/app_strings';
-import { LOOKUP_TIMEOUT_MS, ProviderHttpClient } from '../../src/core/services/account/provider_http_client';
+import { ProviderHttpClient } from '../../src/core/services/account/provider_http_client';
 import { NetClient } from '../../src/platform/clients/net_client';
-import { FakeClock, useClock } from '../../src/core/utils/clock';
 import { daemonErrorMessage } from '../../src/core/utils/daemon_errors';
 import { errorText, HttpError } from '../../src/core/utils/errors';
 import { reserveClosedPort } from '../test_listeners';
@@ -50,21 +49,16 @@ describe('connection to the provider host', () => {
     expect(lastServerName()).toBe(BLOCKED_PROVIDER_HOST);
   });
 
-  it('takes the fallback address when the lookup outlasts its bound', async () => {
-    await restartBlocked(() => new Promise<string[]>(() => undefined));
-    const fake = new FakeClock();
-    const previous = useClock(fake);
-    try {
-      const served = provider().server.requests.length;
-      const signedIn = login();
-      await fake.advance(LOOKUP_TIMEOUT_MS - 1);
-      expect(provider().server.requests.length).toBe(served);
-      await fake.advance(1);
-      await signedIn;
-      expect(lastServerName()).toBe(BLOCKED_PROVIDER_HOST);
-    } finally {
-      useClock(previous);
-    }
+  it('looks the blocked host up per new connection, not per request', async () => {
+    let lookups = 0;
+    await restartBlocked(() => {
+      lookups += 1;
+      return Promise.reject(new Error('blocked by the resolver'));
+    });
+    for (let i = 0; i < 4; i += 1) await login();
+    const { closed } = await new NetClient().closeAll();
+    expect(lookups).toBe(closed);
+    expect(lookups).toBeLessThan(4);
   });
 });
 

@@ -1,5 +1,6 @@
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { CHANNEL_ERRORS, ChannelError } from '../../../src/platform/contract/errors';
+import type { LookupFallback } from '../../../src/platform/contract/net';
 
 // The page's arguments arrive as JSON: each one is checked before a socket opens.
 
@@ -58,4 +59,15 @@ export function checkedHeaders(headers: unknown): Readonly<Record<string, string
     }
   }
   return headers as Readonly<Record<string, string>>;
+}
+
+export function checkedLookupFallback(value: unknown): LookupFallback | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object') throw badArgs('lookupFallback must be an object');
+  const { host, address, lookupTimeoutMs } = value as Record<string, unknown>;
+  return {
+    host: checkedHost(host).toLowerCase(),
+    address: checkedHost(address),
+    lookupTimeoutMs: checkedTimeout(lookupTimeoutMs, 'lookupTimeoutMs'),
+  };
 }

@@ -142,3 +142,48 @@ describe('request', () => {
     await expect(net.request({ ...base, url }, testContext())).resolves.toMatchObject({ status: 200 });
   });
 });
+
+describe('request with a lookup fallback', () => {
+  const fallback = (lookupTimeoutMs = 1000) => ({
+    host: 'provider.test',
+    address: '127.0.0.1',
+    lookupTimeoutMs,
+  });
+  const url = () => `https://provider.test:${provider.port}/api/manifest.json`;
+
+  it('looks the host up once per new connection, not per request', async () => {
+    let lookups = 0;
+    const net = createNetHandlers({
+      extraCaPem: provider.caPem,
+      resolve: async () => {
+        lookups += 1;
+        return ['127.0.0.1'];
+      },
+    });
+    const send = () => net.request({ ...base, url: url(), lookupFallback: fallback() }, testContext());
+    for (let i = 0; i < 5; i += 1) await expect(send()).resolves.toMatchObject({ status: 200 });
+    // Every connection stays open until closeAll, so its count is the number of connections made.
+    const { closed } = await net.closeAll({}, testContext());
+    expect(lookups).toBe(closed);
+    expect(lookups).toBeLessThan(5);
+  });
+
+  it.each([
+    { what: 'fails', resolve: () => Promise.reject(new Error('blocked')) },
+    { what: 'finds nothing', resolve: async () => [] },
+    { what: 'outlasts its bound', resolve: () => new Promise<string[]>(() => undefined) },
+  ])('connects to the fallback, naming the host in TLS, when the lookup $what', async ({ resolve }) => {
+    const net = createNetHandlers({ extraCaPem: provider.caPem, resolve });
+    const result = await net.request({ ...base, url: url(), lookupFallback: fallback(50) }, testContext());
+    expect(result.status).toBe(200);
+    expect(provider.requests.at(-1)?.serverName).toBe('provider.test');
+  });
+
+  it('connects any other host by name', async () => {
+    const net = createNetHandlers({ resolve: () => Promise.reject(new Error('blocked')) });
+    const other = `http://feeds.test:${plain.port}/`;
+    await expect(
+      net.request({ ...base, url: other, lookupFallback: fallback() }, testContext()),
+    ).rejects.toMatchObject({ code: 'connection_error', details: { reason: 'lookup_failed' } });
+  });
+});

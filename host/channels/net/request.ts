@@ -1,6 +1,6 @@
 import { type Dispatcher, request as undiciRequest } from 'undici';
 import type { RequestArgs, RequestResult } from '../../../src/platform/contract/net';
-import { checkedHeaders, checkedTimeout, checkedUrl } from './args';
+import { checkedHeaders, checkedLookupFallback, checkedTimeout, checkedUrl } from './args';
 import { exchangeFailure } from './http_errors';
 import type { HttpPool } from './http_pool';
 
@@ -18,6 +18,7 @@ export interface ExchangePlan {
   /** Replaces `waitMs` for the body; 0 leaves the body unbounded for a caller that times it itself. */
   readonly bodyTimeoutMs?: number;
   readonly connectAddress?: unknown;
+  readonly lookupFallback?: unknown;
   readonly insecure?: unknown;
 }
 
@@ -29,9 +30,11 @@ export async function openExchange(
 ): Promise<Dispatcher.ResponseData> {
   const url = checkedUrl(plan.url);
   const waitMs = checkedTimeout(plan.waitMs, 'timeout');
+  const lookupFallback = checkedLookupFallback(plan.lookupFallback);
   const dispatcher = pool.agentFor({
     connectTimeoutMs: checkedTimeout(plan.connectTimeoutMs, 'connectTimeoutMs'),
     insecure: plan.insecure === true,
+    ...(lookupFallback === undefined ? {} : { lookupFallback }),
     ...(typeof plan.connectAddress === 'string' && plan.connectAddress !== ''
       ? { connectAddress: plan.connectAddress }
       : {}),
@@ -77,6 +80,7 @@ export async function sendRequest(
       connectTimeoutMs: args.connectTimeoutMs,
       waitMs: args.timeoutMs,
       connectAddress: args.connectAddress,
+      lookupFallback: args.lookupFallback,
       insecure: args.insecure,
     },
     signal,

@@ -68,6 +68,17 @@ export interface TlsConnectResult {
   readonly alpn?: string;
 }
 
+/**
+ * How connections to one host are made when its resolver may be blocked: each new
+ * connection (not each request) looks the host up within `lookupTimeoutMs`; a failed,
+ * late or empty lookup connects to `address` instead, still naming the host in TLS.
+ */
+export interface LookupFallback {
+  readonly host: string;
+  readonly address: string;
+  readonly lookupTimeoutMs: number;
+}
+
 export interface RequestArgs {
   readonly method: string;
   readonly url: string;
@@ -79,6 +90,8 @@ export interface RequestArgs {
   readonly timeoutMs: number;
   /** Connect here instead of the URL host's address; SNI, certificate check and Host stay the URL's host. */
   readonly connectAddress?: string;
+  /** Applies to connections to its host only; pooled connections are reused without a lookup. */
+  readonly lookupFallback?: LookupFallback;
   /** Accepts any certificate. */
   readonly insecure?: boolean;
 }

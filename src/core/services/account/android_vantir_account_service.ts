@@ -1,9 +1,11 @@
 import { jsonTextForm, type JsonObject } from '../../models/json';
+import { providerConfig } from '../../config/provider_config';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
 import { AndroidVantirSession } from './android_vantir_session';
+import { candidateSource, candidatesOfGroup, decodeCandidateDocument } from './group_candidates';
 import { PROVIDER_PATHS, ProviderApi } from './provider_api';
 import { ProviderHttpClient } from './provider_http_client';
 import {
@@ -14,7 +16,14 @@ import {
   type SecureStore,
 } from './session_keys';
 import { type PayloadTokenKey, payloadFromSession, payloadOf, sessionFromPayload } from './session_payload';
+import { type _ReachCacheEntry, ReachabilityCache, type ReachEndpoint, reachKey } from './reachability_cache';
 import { readSubscriptionBindings, writeSubscriptionBindings } from './subscription_bindings';
+import {
+  decodeSubscriptionPayload,
+  EMPTY_FEED_MESSAGE,
+  httpsFeedUrl,
+  shareLinkLines,
+} from './subscription_feed';
 import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
@@ -249,5 +258,80 @@ export class AndroidVantirAccountService {
     await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
     await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
     await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
+  }
+
+  // --- group candidates and reachability ---
+
+  /** The trimmed subscription link of the last base-profile request; the background sweep refreshes its candidates. */
+  static lastBaseProfileUrl: string | undefined = undefined;
+
+  private static readonly reachability = new ReachabilityCache();
+
+  /**
+   * The candidates of one group of a provider subscription, as engine outbounds without
+   * internal keys. An undecodable document gives none; HTTP failures pass through.
+   */
+  async fetchGroupCandidates(
+    subscriptionUrl: string,
+    options: { readonly groupId?: string } = {},
+  ): Promise<JsonObject[]> {
+    const source = candidateSource(subscriptionUrl, providerConfig().host);
+    const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
+    if (body === '') return [];
+    return candidatesOfGroup(
+      AndroidVantirAccountService._decodeCandidateDocument(body),
+      options.groupId ?? '',
+    );
+  }
+
+  static _decodeCandidateDocument(text: string): JsonObject | undefined {
+    return decodeCandidateDocument(text);
+  }
+
+  /** The share links of a subscription feed, plain or base64, in order. */
+  async fetchSubscriptionShareUris(subscriptionUrl: string): Promise<string[]> {
+    const url = httpsFeedUrl(subscriptionUrl, false);
+    const body = (await this.api.subscriptionFeed(url)).trim();
+    if (body === '') throw new FormatException(EMPTY_FEED_MESSAGE);
+    return shareLinkLines(AndroidVantirAccountService._decodeSubscriptionPayload(body));
+  }
+
+  /** A feed body as JSON text or as lines of share links. */
+  static _decodeSubscriptionPayload(text: string): string {
+    return decodeSubscriptionPayload(text);
+  }
+
+  /** The cache's entries by `_reachKey`; process-wide. */
+  static get _reachCache(): Map<string, _ReachCacheEntry> {
+    return AndroidVantirAccountService.reachability.entries;
+  }
+
+  /** The network fingerprint the cache belongs to. */
+  static get _reachScope(): string | undefined {
+    return AndroidVantirAccountService.reachability.scope;
+  }
+
+  static _reachKey(host: string, port: number): string {
+    return reachKey(host, port);
+  }
+
+  /** Records a successful probe of the endpoint now. */
+  static _storeReach(host: string, port: number, latencyMs: number): void {
+    AndroidVantirAccountService.reachability.store(host, port, latencyMs);
+  }
+
+  /** The endpoint's entry while at most 600 s old; an older one is dropped. */
+  static _loadReach(host: string, port: number): _ReachCacheEntry | undefined {
+    return AndroidVantirAccountService.reachability.load(host, port);
+  }
+
+  /** Empties the cache when the network fingerprint changed since the last call. */
+  static primeReachabilityCache(networkFingerprint: string | undefined): void {
+    AndroidVantirAccountService.reachability.prime(networkFingerprint);
+  }
+
+  /** At most three endpoints, those probed longest ago (never probed first). */
+  static staleReachabilityEndpoints(endpoints: readonly ReachEndpoint[]): ReachEndpoint[] {
+    return AndroidVantirAccountService.reachability.staleEndpoints(endpoints);
   }
 }

@@ -1,22 +1,25 @@
 import type { JsonObject, JsonValue } from '../../models/json';
-import type { LookupArgs, LookupResult, RequestArgs, RequestResult } from '../../../platform/contract/net';
+import type { LookupFallback, RequestArgs, RequestResult } from '../../../platform/contract/net';
 import { providerConfig, type ProviderConfig } from '../../config/provider_config';
-import { clock } from '../../utils/clock';
 import { HttpError, type HttpErrorKind } from '../../utils/errors';
 import { MissingPluginException, PlatformException } from '../../../platform/method_channel';
 
-// The provider's HTTPS client on the host's net port. Requests to the provider's own host
-// resolve it here, bounded, and fall back to a configured address when the lookup fails,
-// is slow or finds nothing (a blocked resolver); TLS still names the host and verifies its
-// certificate. No retries: a failed request fails once.
+// The provider's HTTPS client on the host's net port. Each new connection to the
+// provider's own host looks it up, bounded, and falls back to a configured address when
+// the lookup fails, is slow or finds nothing (a blocked resolver); a pooled connection
+// is reused without a lookup. TLS still names the host and verifies its certificate.
+// GET follows redirects, never from https to plain http. No retries: a failed request
+// fails once.
 
 /** The part of the host's net port this client uses. */
 export interface ProviderNet {
-  lookup(args: LookupArgs): Promise<LookupResult>;
   request(args: RequestArgs): Promise<RequestResult>;
 }
 
 export const LOOKUP_TIMEOUT_MS = 2_000;
+/** Redirects a GET follows; one more fails the request. */
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Bounds the TCP connect and the TLS handshake of one connection. */
 export const CONNECT_TIMEOUT_MS = 6_000;
 /** Bounds the wait for the answer and every pause in its body. */
@@ -65,34 +68,53 @@ export class ProviderHttpClient {
   ) {}
 
   async send(request: ProviderRequest): Promise<ProviderResponse> {
-    const url = this.resolveUrl(request);
+    let url = this.resolveUrl(request);
     const shown = request.shownAs ?? url.toString();
-    const connectAddress = await this.connectAddressFor(url);
-    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    let headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
-    let answer: RequestResult;
+    for (let redirects = 0; ; redirects += 1) {
+      const answer = await this.exchange(request, url, headers, shown);
+      const location = request.method === 'GET' ? redirectLocation(answer) : undefined;
+      if (location === undefined) return decodeAnswer(answer, request, shown);
+      const refusal = (detail: string) =>
+        new HttpError('badResponse', request.method, shown, answer.status, undefined, detail);
+      if (redirects === MAX_REDIRECTS) throw refusal(`more than ${MAX_REDIRECTS} redirects`);
+      const next = redirectTarget(url, location);
+      if (next === undefined) throw refusal('redirect to an unusable location refused');
+      if (url.protocol === 'https:' && next.protocol !== 'https:') {
+        throw refusal('redirect from https to plain http refused');
+      }
+      // A bearer header is for the origin it was meant for, not wherever a redirect points.
+      if (next.origin !== url.origin) headers = withoutAuthorization(headers);
+      url = next;
+    }
+  }
+
+  /** The connection rule for the provider's host: looked up per new connection, with its fallback. */
+  lookupFallback(): LookupFallback {
+    const config = this.config();
+    return { host: config.host, address: config.fallbackAddress, lookupTimeoutMs: LOOKUP_TIMEOUT_MS };
+  }
+
+  private async exchange(
+    request: ProviderRequest,
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    shown: string,
+  ): Promise<RequestResult> {
     try {
-      answer = await this.net.request({
+      return await this.net.request({
         method: request.method,
         url: url.toString(),
         headers,
         ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         timeoutMs: RECEIVE_TIMEOUT_MS,
-        ...(connectAddress === undefined ? {} : { connectAddress }),
+        lookupFallback: this.lookupFallback(),
       });
     } catch (error) {
       throw transportError(error, request.method, shown);
     }
-    return decodeAnswer(answer, request, shown);
-  }
-
-  /** The provider's host is resolved here; any other host is connected by name. */
-  async connectAddressFor(url: URL): Promise<string | undefined> {
-    const config = this.config();
-    if (url.hostname !== config.host) return undefined;
-    const addresses = await boundedLookup(this.net, config.host);
-    return addresses[0] ?? config.fallbackAddress;
   }
 
   private resolveUrl(request: ProviderRequest): URL {
@@ -102,21 +124,27 @@ export class ProviderHttpClient {
   }
 }
 
-/** The host's addresses, or none when the lookup fails or outlasts its bound. */
-function boundedLookup(net: ProviderNet, host: string): Promise<readonly string[]> {
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(() => resolve([]), LOOKUP_TIMEOUT_MS);
-    net.lookup({ host, timeoutMs: LOOKUP_TIMEOUT_MS }).then(
-      (found) => {
-        timer.cancel();
-        resolve(found.addresses);
-      },
-      () => {
-        timer.cancel();
-        resolve([]);
-      },
-    );
-  });
+/** The Location of a redirect answer; undefined for any other answer. */
+function redirectLocation(answer: RequestResult): string | undefined {
+  if (!REDIRECT_STATUSES.has(answer.status)) return undefined;
+  const location = answer.headers.location?.trim() ?? '';
+  return location === '' ? undefined : location;
+}
+
+/** The redirect's target resolved against the current URL; only http and https are followed. */
+function redirectTarget(current: URL, location: string): URL | undefined {
+  try {
+    const next = new URL(location, current);
+    return next.protocol === 'https:' || next.protocol === 'http:' ? next : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'authorization'),
+  );
 }
 
 /** A failure of the net port as an HTTP error; anything else is a fault of ours and passes on. */
