@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { UDP_OUTBOUND_TYPES } from '../../host/runtime/udp_probe';
 import candidateDocument from '../fixtures/provider/client_candidates.json';
 import {
   type HttpsTestServer,
+  type Listener,
   LOOPBACK,
-  type SilentListener,
+  startDatagramListener,
   startHttpsTestServer,
   startSilentListener,
 } from '../test_listeners';
@@ -34,8 +36,8 @@ export interface ProviderStandIn {
   readonly faults: FaultInjection;
   /** Requests as they came, with the server name each named by SNI. */
   readonly server: HttpsTestServer;
-  /** One loopback listener per candidate outbound. */
-  readonly candidateListeners: readonly SilentListener[];
+  /** One loopback listener per candidate outbound: UDP for QUIC- and UDP-based ones, else TCP. */
+  readonly candidateListeners: readonly Listener[];
   close(): Promise<void>;
 }
 
@@ -51,11 +53,11 @@ function shareLink(outbound: Record<string, unknown>, port: number): string | un
 }
 
 async function startCandidates(): Promise<{
-  readonly listeners: SilentListener[];
+  readonly listeners: Listener[];
   readonly candidates: RouteContext['candidates'];
   readonly feedLinks: string[];
 }> {
-  const listeners: SilentListener[] = [];
+  const listeners: Listener[] = [];
   const feedLinks: string[] = [];
   const outbounds: Record<string, unknown>[] = [];
   try {
@@ -64,7 +66,9 @@ async function startCandidates(): Promise<{
         outbounds.push(outbound);
         continue;
       }
-      const listener = await startSilentListener();
+      const listener = UDP_OUTBOUND_TYPES.has(String(outbound.type))
+        ? await startDatagramListener()
+        : await startSilentListener();
       listeners.push(listener);
       outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
       const link = shareLink(outbound, listener.port);
@@ -77,7 +81,7 @@ async function startCandidates(): Promise<{
   return { listeners, candidates: { outbounds }, feedLinks };
 }
 
-async function closeAll(listeners: readonly SilentListener[]): Promise<void> {
+async function closeAll(listeners: readonly Listener[]): Promise<void> {
   await Promise.all(listeners.map((listener) => listener.close()));
 }
 
