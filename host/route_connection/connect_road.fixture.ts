@@ -87,6 +87,8 @@ export class ConnectRoad {
   buildGate: Promise<void> | undefined;
   latencyAnswers: { status: number; elapsedMs: number }[] = [];
   latencyRequests = 0;
+  /** The network fingerprints handed to the reachability cache, in order. */
+  readonly primes: string[] = [];
   private lastTag: string | undefined;
 
   constructor(options: RoadOptions = {}) {
@@ -149,7 +151,9 @@ export class ConnectRoad {
         );
       },
       lastCandidateTag: () => this.lastTag,
-      primeReachabilityCache: () => undefined,
+      primeReachabilityCache: (fingerprint) => {
+        this.primes.push(fingerprint);
+      },
     };
     const net: LatencyNet = {
       request: async () => {

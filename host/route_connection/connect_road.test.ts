@@ -198,6 +198,17 @@ describe('connectGroup', () => {
     expect(r.candidateBuilds).toHaveLength(3);
   });
 
+  it("hands the runtime's network fingerprint to the reachability cache before each launch", async () => {
+    const r = road({ routes: PASSING, script: { networkFingerprint: 'net-1' } });
+    follow(r.connection.connectGroup(GROUP_ID));
+    await fake.advance(2000);
+    r.runtime.script.setNetworkFingerprint('net-2');
+    follow(r.connection.connectGroup(GROUP_ID));
+    await fake.advance(2000);
+    expect(r.primes).toEqual(['net-1', 'net-2']);
+    expect((await r.connection.getStatus()).networkFingerprint).toBe('net-2');
+  });
+
   it('does not rotate a launch that fails', async () => {
     const r = road({ routes: PASSING, script: { permission: 'denied' } });
     const failed = follow(r.connection.connectGroup(GROUP_ID));
@@ -242,6 +253,21 @@ describe('connectGroupCandidate', () => {
     expect(r.candidateBuilds.map((build) => build.candidateID)).toEqual(['cand-b']);
     expect(r.phases.some((event) => event.message.startsWith('Попытка'))).toBe(false);
     expect(r.logLines().some((line) => line.startsWith('[ROTATE]'))).toBe(false);
+  });
+
+  it('restarts a running group only when its launch changed', async () => {
+    const r = road({ routes: PASSING });
+    const changes = (): number =>
+      r.logLines().filter((line) => line.includes('Active route changing')).length;
+    follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-a'));
+    await fake.advance(2000);
+    follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-a'));
+    await fake.advance(2000);
+    expect(changes()).toBe(0);
+    follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-b'));
+    await fake.advance(2000);
+    expect(changes()).toBe(1);
+    expect(r.runtime.report().state).toBe('connected');
   });
 
   it('refuses a candidate on a direct route', async () => {
