@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createStorageHandlers } from '../host/channels/storage';
+import { readStartAddress } from '../host/instance';
+import { enterWithStartAddress } from '../host/page_door';
 import { startHost } from '../host/server';
 import { CHANNELS } from '../src/platform/contract';
 import { MethodChannel, setTransport } from '../src/platform/method_channel';
@@ -44,9 +46,11 @@ export default async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-bench-'));
   const host = await startHost({ port: 0, dataDir });
   const origin = `http://127.0.0.1:${host.port}`;
+  // In through the door a tool of the user takes: the start address of the 0600 file.
+  const cookie = await enterWithStartAddress((await readStartAddress(dataDir)) ?? host.startUrl);
   const transport = new WebSocketTransport(
-    `ws://127.0.0.1:${host.port}/channel?token=${host.token}`,
-    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    `ws://127.0.0.1:${host.port}/channel`,
+    (url) => new WebSocket(url, { origin, headers: { cookie } }) as unknown as SocketLike,
   );
   const storage = new MethodChannel(CHANNELS.storage);
   try {

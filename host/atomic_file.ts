@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 /** The steps of an atomic write, replaceable so a test can fail one of them. */
 export interface AtomicWriteSteps {
@@ -20,7 +20,7 @@ export async function writeFileAtomic(
   mode = 0o600,
   steps: AtomicWriteSteps = realSteps,
 ): Promise<void> {
-  const temp = join(dirname(path), `.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const file = await open(temp, 'wx', mode);
     try {
@@ -46,4 +46,22 @@ async function syncDirectory(path: string): Promise<void> {
   } finally {
     await dir.close();
   }
+}
+
+/** Temp names of writes to `name`; the bare form is what earlier versions left. */
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const tempNamePattern = (name: string): RegExp =>
+  new RegExp(`^\\.(?:${escapeRegExp(name)}\\.)?[0-9a-f]{12}\\.tmp$`);
+
+/**
+ * Removes what writes to `path` left behind when the process died between creating the
+ * temp file and renaming it: full copies of the content, never read again. Only for a
+ * caller that is the file's one writer (the host holds the data directory's lock).
+ */
+export async function removeLeftoverTemps(path: string): Promise<number> {
+  const pattern = tempNamePattern(basename(path));
+  const names = await readdir(dirname(path)).catch(() => []);
+  const leftovers = names.filter((name) => pattern.test(name));
+  await Promise.all(leftovers.map((name) => rm(join(dirname(path), name), { force: true })));
+  return leftovers.length;
 }

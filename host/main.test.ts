@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_PORT, parseHostArguments } from './main';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { HOST_LOCK_FILE } from './data_dir_lock';
+import { INSTANCE_FILE } from './instance';
+import { listenOnLoopback } from './loopback';
+import { DEFAULT_PORT, parseHostArguments, runHost } from './main';
+import { startHost } from './server';
+import { deadPid } from './test_processes';
+import { testTempDir } from './test_temp_dir';
 
 describe('the host command line', () => {
   it('reads the host options and keeps the application arguments and the link', () => {
@@ -36,4 +46,91 @@ describe('the host command line', () => {
       expect(() => parseHostArguments(argv)).toThrow();
     },
   );
+});
+
+const LINK = 'dudorudav://enroll/callback?code=secret-code';
+
+describe('a second start on the data directory of a running host', () => {
+  it('builds nothing, starts nothing, hands the link over and prints the address', async () => {
+    const root = await testTempDir('second');
+    const dataDir = join(root, 'data');
+    const distDir = join(root, 'dist');
+    await mkdir(distDir);
+    await writeFile(join(distDir, 'index.html'), '<html></html>');
+    const host = await startHost({ port: 0, dataDir, distDir });
+    onTestFinished(() => host.close());
+    const steps = {
+      preparePage: vi.fn(async () => undefined),
+      startServices: vi.fn(),
+      opener: vi.fn(async () => true),
+      print: vi.fn(),
+    };
+
+    expect(await runHost(['--data-dir', dataDir, LINK], steps)).toBeNull();
+    expect(steps.preparePage).not.toHaveBeenCalled();
+    expect(steps.startServices).not.toHaveBeenCalled();
+    expect(host.runtime.consumeEnrollmentCallback()).toBe(LINK);
+    expect(steps.print.mock.calls.flat()).toEqual([
+      `DudoruDAV: the link was handed to the host running on ${dataDir} (pid ${process.pid})`,
+      `DudoruDAV: ${host.startUrl}`,
+    ]);
+    // With a link the page of the running host gets it; without one the browser is sent there.
+    expect(steps.opener).not.toHaveBeenCalled();
+    await runHost(['--data-dir', dataDir], steps);
+    expect(steps.opener).toHaveBeenCalledWith(host.startUrl);
+  });
+
+  it('never gives the link to a program on the port of the instance file, and says it was not handed over', async () => {
+    const dataDir = await testTempDir('squat');
+    // A live process holds the lock (it is not a host), and a squatter answers the port it names.
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    onTestFinished(() => {
+      holder.kill();
+    });
+    const received: string[] = [];
+    const squatter = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on('end', () => {
+        received.push(`${request.url} ${JSON.stringify(request.headers)} ${body}`);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ proof: '00'.repeat(32), ticket: 't' }));
+      });
+    });
+    const port = await listenOnLoopback(squatter);
+    onTestFinished(() => {
+      squatter.close();
+    });
+    const pid = holder.pid ?? 0;
+    await writeFile(join(dataDir, HOST_LOCK_FILE), JSON.stringify({ pid, started: '', nonce: 'n' }));
+    await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ port, pid, secret: 'ab'.repeat(32) }));
+
+    const steps = { preparePage: vi.fn(), print: vi.fn() };
+    await expect(runHost(['--data-dir', dataDir, '--no-open', LINK], steps)).rejects.toThrow(
+      /did not prove it is that host.*The link was NOT handed over/,
+    );
+    expect(steps.preparePage).not.toHaveBeenCalled();
+    expect(received).toHaveLength(1);
+    expect(received.join('\n')).not.toContain('secret-code');
+    expect(received.join('\n')).not.toContain('ab'.repeat(32));
+  });
+
+  it('takes over a stale lock and instance file, and keeps the link as its own launch link', async () => {
+    const root = await testTempDir('stale');
+    const dataDir = join(root, 'data');
+    await mkdir(dataDir);
+    const pid = await deadPid();
+    await writeFile(join(dataDir, HOST_LOCK_FILE), JSON.stringify({ pid, started: '', nonce: 'n' }));
+    await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ port: 1, pid, secret: 'ab'.repeat(32) }));
+    const host = await startHost({ port: 0, dataDir, distDir: root, launchArguments: [LINK] });
+    onTestFinished(() => host.close());
+    expect(host.runtime.consumeEnrollmentCallback()).toBe(LINK);
+    const instance = JSON.parse(await readFile(join(dataDir, INSTANCE_FILE), 'utf8')) as {
+      pid: number;
+      port: number;
+    };
+    expect(instance).toMatchObject({ pid: process.pid, port: host.port });
+  });
 });

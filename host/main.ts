@@ -1,13 +1,15 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemOpener } from './channels/files';
-import { forwardLink, launchLinkOf } from './channels/links';
+import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
-import { defaultDataDir } from './data_dir';
-import { startHost } from './server';
+import { defaultDataDir, ensurePrivateDir } from './data_dir';
+import { lockHolderOf, takeDataDirLock } from './data_dir_lock';
+import { reachRunningHost } from './instance';
+import { type RunningHost, startHost } from './server';
 
-// The host's command line: options, the hand-over of a link to a host already running,
-// the outside services (stand-ins, given by scripts/start.ts), the browser, Ctrl+C.
+// The host's command line: options, the hand-over to a host already running on the data
+// directory, the outside services (stand-ins, given by scripts/start.ts), the browser, Ctrl+C.
 
 export interface HostCommand {
   readonly port: number;
@@ -95,44 +97,72 @@ export interface OutsideServices {
 
 export type StartOutsideServices = () => Promise<OutsideServices>;
 
+/** What a start does beside the host itself; each step runs only when this start becomes the host. */
+export interface StartSteps {
+  readonly startServices?: StartOutsideServices;
+  /** Brings the built page up to date, without taking it away from a host that serves it. */
+  readonly preparePage?: () => Promise<void>;
+  readonly opener?: (url: string) => Promise<boolean>;
+  readonly print?: (line: string) => void;
+}
+
 const noOutsideServices: StartOutsideServices = async () => ({
   settings: {},
   hostNet: {},
   close: async () => undefined,
 });
 
-/** Runs the host until Ctrl+C, or hands the link to the host already running and returns. */
-export async function runHost(argv: readonly string[], startServices = noOutsideServices): Promise<void> {
+/**
+ * Runs the host until Ctrl+C and returns it; or, when a host already runs on the data
+ * directory, hands it the link (if any), prints its address and returns null. Nothing of
+ * the second start touches the stores or the built page.
+ */
+export async function runHost(argv: readonly string[], steps: StartSteps = {}): Promise<RunningHost | null> {
   const options = parseHostArguments(argv);
-  if (options.link !== null && (await forwardLink(options.dataDir, options.link))) {
-    console.log('DudoruDAV: the link was handed to the running instance');
-    return;
+  const print = steps.print ?? console.log;
+  const opener = steps.opener ?? systemOpener;
+  const dataDir = await ensurePrivateDir(options.dataDir);
+  const running = await lockHolderOf(dataDir);
+  if (running !== null) {
+    await joinRunningHost(options, running.pid, print, opener);
+    return null;
   }
-  const services = await startServices();
+  await steps.preparePage?.();
+  const attempt = await takeDataDirLock(dataDir);
+  if (!attempt.taken) {
+    // Another start won the lock while this one built the page.
+    await joinRunningHost(options, attempt.holder.pid, print, opener);
+    return null;
+  }
+  const services = await (steps.startServices ?? noOutsideServices)().catch(async (error: unknown) => {
+    await attempt.lock.release();
+    throw error;
+  });
   const host = await startHost({
     port: options.port,
-    dataDir: options.dataDir,
+    dataDir,
     dev: options.dev,
     desktop: options.desktop,
     launchArguments: options.launchArguments,
     // Settings given on the command line win over the stand-ins' defaults.
     settings: { ...services.settings, ...options.settings },
     net: services.hostNet,
+    lock: attempt.lock,
   }).catch(async (error: unknown) => {
     await services.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new Error(`port ${options.port} is in use (another host?): start with --port P`);
     throw error;
   });
-  console.log(`DudoruDAV: ${host.url} (token handed to the page)`);
-  if (options.open && !(await systemOpener(host.url)))
-    console.log('DudoruDAV: open the address above in a browser');
+  print(`DudoruDAV: ${host.startUrl}`);
+  print('DudoruDAV: open the address above; it lets only the browser that opens it in');
+  if (options.open && !(await opener(host.startUrl))) print('DudoruDAV: open the address above in a browser');
 
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    console.log('DudoruDAV: stopping');
+    print('DudoruDAV: stopping');
     Promise.all([host.close(), services.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
@@ -143,6 +173,36 @@ export async function runHost(argv: readonly string[], startServices = noOutside
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return host;
+}
+
+/** A second start: the running host proves itself, takes the link, and its address is printed. */
+async function joinRunningHost(
+  options: HostCommand,
+  holderPid: number,
+  print: (line: string) => void,
+  opener: (url: string) => Promise<boolean>,
+): Promise<void> {
+  const where = `${options.dataDir} (pid ${holderPid})`;
+  const reached = await reachRunningHost(options.dataDir, { holderPid, link: options.link });
+  const notLost =
+    options.link === null
+      ? ''
+      : ' The link was NOT handed over: start again with it once that host answers, or after stopping it.';
+  if (reached.kind === 'gone')
+    throw new Error(`the host on ${where} stopped while this start waited.${notLost}`);
+  if (reached.kind === 'unproven')
+    throw new Error(`a host holds ${where} but did not prove it is that host: ${reached.why}.${notLost}`);
+  if (options.link !== null && !reached.handedOver)
+    throw new Error(`the host on ${where} did not take the link.${notLost}`);
+  print(
+    options.link === null
+      ? `DudoruDAV: a host already runs on ${where}`
+      : `DudoruDAV: the link was handed to the host running on ${where}`,
+  );
+  if (reached.address === null) return;
+  print(`DudoruDAV: ${reached.address}`);
+  if (options.link === null && options.open) await opener(reached.address);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

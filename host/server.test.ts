@@ -1,25 +1,30 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNELS, type HostMessage, parseHostMessage } from '../src/platform/contract';
-import { forwardLink } from './channels/links';
-import { type RunningHost, startHost } from './server';
+import { LINK_PATH, readStartAddress, reachRunningHost } from './instance';
+import { enterWithStartAddress } from './page_door';
+import { HostAlreadyRunning, type RunningHost, startHost } from './server';
 import { testTempDir } from './test_temp_dir';
 
 let host: RunningHost;
 let dataDir: string;
+let distDir: string;
+/** The cookie header of a client that came in through the start address. */
+let cookie: string;
 
 beforeEach(async () => {
   const root = await testTempDir('host');
-  const distDir = join(root, 'dist');
+  distDir = join(root, 'dist');
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await writeFile(join(distDir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
   await writeFile(join(distDir, 'assets', 'app.js'), 'export {};');
   await writeFile(join(root, 'secret.txt'), 'secret');
   dataDir = join(root, 'data');
   host = await startHost({ port: 0, dataDir, distDir, launchArguments: ['--connect-on-start'] });
+  cookie = await enterWithStartAddress(host.startUrl);
 });
 
 afterEach(async () => {
@@ -49,8 +54,11 @@ class TestPage {
   readonly socket: WebSocket;
   private nextId = 1;
 
-  constructor(token: string, origin = `http://127.0.0.1:${host.port}`) {
-    this.socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${token}`, { origin });
+  constructor(credential: string | null = cookie, origin = `http://127.0.0.1:${host.port}`) {
+    this.socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
+      origin,
+      headers: credential === null ? {} : { cookie: credential },
+    });
     this.socket.on('message', (data) => this.received.push(parseHostMessage(data.toString())));
   }
 
@@ -77,12 +85,42 @@ class TestPage {
 }
 
 describe('the host page server', () => {
-  it("serves the page with this run's token and the assets beside it", async () => {
-    const page = await get('/', { host: `localhost:${host.port}` });
+  it('lets in only who opened the start address: a cookie no script reads, then the bare page', async () => {
+    const entry = await get(new URL(host.startUrl).search.replace(/^/, '/'));
+    expect(entry.status).toBe(303);
+    expect(entry.headers.location).toBe('/');
+    expect(String(entry.headers['set-cookie'])).toMatch(
+      /^dudorudav-\d+=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict$/,
+    );
+    expect(await readStartAddress(dataDir)).toBe(host.startUrl);
+    expect((await stat(join(dataDir, 'start-address'))).mode & 0o777).toBe(0o600);
+
+    const page = await get('/', { host: `localhost:${host.port}`, cookie });
     expect(page.status).toBe(200);
-    expect(page.body).toContain(`<meta name="dudorudav-token" content="${host.token}"></head>`);
-    expect(page.headers['cache-control']).toBe('no-store');
-    expect((await get('/assets/app.js')).headers['content-type']).toContain('text/javascript');
+    expect(page.body).toBe('<html><head><title>t</title></head><body></body></html>');
+    expect(page.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    expect(String(page.headers['content-security-policy'])).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='; " +
+        "img-src 'self' data: blob:; font-src 'self' data:; " +
+        `connect-src ws://127.0.0.1:${host.port}/channel ws://localhost:${host.port}/channel; ` +
+        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+    expect((await get('/assets/app.js', { cookie })).headers['content-type']).toContain('text/javascript');
+  });
+
+  it('gives a program that asks for the page (with a faked Origin) nothing that opens the socket', async () => {
+    const page = await get('/', { origin: `http://127.0.0.1:${host.port}` });
+    expect(page.status).toBe(403);
+    expect(page.body).toContain('Open the address the DudoruDAV host printed');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect((await get('/?start=0123', {})).body).toContain('an earlier run');
+    const [code] = await closeOf(new TestPage(null));
+    expect(code).toBe(4401);
+    // A credential of another run, or a cookie of another port's host, opens nothing either.
+    const [otherRun] = await closeOf(new TestPage(`dudorudav-${host.port}=${'0'.repeat(64)}`));
+    const [otherPort] = await closeOf(new TestPage(cookie.replace(/^dudorudav-\d+/, 'dudorudav-1')));
+    expect([otherRun, otherPort]).toEqual([4401, 4401]);
+    expect(host.pageCount()).toBe(0);
   });
 
   it.each([
@@ -90,41 +128,43 @@ describe('the host page server', () => {
     ['a missing file', '/nope.js', false, 404],
     ['a foreign Host (a rebound name)', '/', true, 403],
   ])('refuses %s', async (_case, path, foreignHost, status) => {
-    const answer = await get(path, foreignHost ? { host: `evil.example:${host.port}` } : {});
+    const answer = await get(path, { cookie, ...(foreignHost ? { host: `evil.example:${host.port}` } : {}) });
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('secret');
-    expect(answer.body).not.toContain(host.token);
   });
 });
 
-describe('the channel socket', () => {
-  const closeOf = (page: TestPage): Promise<[number, string]> =>
-    new Promise((resolve) => page.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
+const closeOf = (page: TestPage): Promise<[number, string]> =>
+  new Promise((resolve) => page.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
 
-  it('refuses a foreign origin with 4403 even with the token, and a wrong token with 4401', async () => {
-    expect(await closeOf(new TestPage(host.token, 'http://evil.example'))).toEqual([
+describe('the channel socket', () => {
+  it('refuses a foreign origin with 4403 even with the credential, and no credential with 4401', async () => {
+    expect(await closeOf(new TestPage(cookie, 'http://evil.example'))).toEqual([
       4403,
       'forbidden origin: open the address the host printed',
     ]);
-    expect(await closeOf(new TestPage('0'.repeat(64)))).toEqual([4401, 'invalid token: reload the page']);
+    expect(await closeOf(new TestPage(null))).toEqual([
+      4401,
+      'not let in: open the address the host printed',
+    ]);
     expect(host.pageCount()).toBe(0);
   });
 
   it('closes a page that sends a malformed message, and stays up', async () => {
-    const page = new TestPage(host.token);
+    const page = new TestPage();
     await page.opened();
     // A long non-ASCII reason would not fit a close frame.
     page.socket.send(JSON.stringify({ t: 'й'.repeat(200), id: 1 }));
     const [code, reason] = await closeOf(page);
     expect(code).toBe(1008);
     expect(Buffer.byteLength(reason)).toBeLessThanOrEqual(123);
-    const next = new TestPage(host.token);
+    const next = new TestPage();
     await next.opened();
     expect(await next.call(CHANNELS.app, 'launchArguments')).toMatchObject({ t: 'result' });
   });
 
   it('answers calls from the page: results, failures and missing methods', async () => {
-    const page = new TestPage(host.token);
+    const page = new TestPage();
     await page.opened();
     expect(await page.call(CHANNELS.storage, 'setString', { key: 'ui.language', value: 'ru' })).toMatchObject(
       {
@@ -155,7 +195,7 @@ describe('the channel socket', () => {
         code: 'channel_closed',
       },
     );
-    const page = new TestPage(host.token);
+    const page = new TestPage();
     await page.opened();
     const reply = host.callPage(
       CHANNELS.androidVpn,
@@ -168,10 +208,14 @@ describe('the channel socket', () => {
     expect(await reply).toBe(true);
   });
 
-  it('takes a link forwarded by a second start, with the token only', async () => {
-    const page = new TestPage(host.token);
+  it('takes a link from a second start that knows the instance secret, and nothing forged or replayed', async () => {
+    const page = new TestPage();
     await page.opened();
-    expect(await forwardLink(dataDir, 'dudorudav://enroll/callback?code=abc')).toBe(true);
+    const reached = await reachRunningHost(dataDir, {
+      holderPid: process.pid,
+      link: 'dudorudav://enroll/callback?code=abc',
+    });
+    expect(reached).toEqual({ kind: 'proven', address: host.startUrl, handedOver: true });
     expect(await page.next((m) => m.t === 'call')).toMatchObject({
       channel: CHANNELS.links,
       method: 'linkReceived',
@@ -179,15 +223,44 @@ describe('the channel socket', () => {
     });
     // The runtime queues it too, as the VPN side of a phone does.
     expect(host.runtime.consumeEnrollmentCallback()).toBe('dudorudav://enroll/callback?code=abc');
-    // The page's channel token opens nothing here, and the second start never learns it.
-    for (const bearer of ['nope', host.token]) {
-      const forged = await fetch(`${host.url}__link`, {
+
+    const challenge = await fetch(`${host.url}__instance/challenge`, {
+      method: 'POST',
+      body: JSON.stringify({ nonce: '00'.repeat(16) }),
+    });
+    const { ticket } = (await challenge.json()) as { ticket: string };
+    const forged = { ticket, iv: 'AAAAAAAAAAAAAAAA', sealed: 'bGluaw==', tag: 'AAAAAAAAAAAAAAAAAAAAAA==' };
+    for (const body of [forged, { link: 'dudorudav://x' }, forged]) {
+      const answer = await fetch(`${host.url}${LINK_PATH.slice(1)}`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${bearer}` },
-        body: JSON.stringify({ link: 'dudorudav://x' }),
+        body: JSON.stringify(body),
       });
-      expect(forged.status).toBe(401);
+      expect(answer.status).toBe(401);
     }
-    expect(await readFile(join(dataDir, 'instance.json'), 'utf8')).not.toContain(host.token);
+    expect(host.runtime.consumeEnrollmentCallback()).toBeNull();
+  });
+});
+
+describe('one host per data directory', () => {
+  it("a second host on the same directory opens nothing and leaves the first one's files", async () => {
+    const page = new TestPage();
+    await page.opened();
+    await page.call(CHANNELS.storage, 'setString', { key: 'ui.language', value: 'ru' });
+    const listing = async (): Promise<string[]> => {
+      const names = (await readdir(dataDir)).sort();
+      return Promise.all(names.map(async (name) => `${name} ${(await stat(join(dataDir, name))).mtimeMs}`));
+    };
+    const before = await listing();
+    const instance = await readFile(join(dataDir, 'instance.json'), 'utf8');
+
+    await expect(startHost({ port: 0, dataDir, distDir })).rejects.toBeInstanceOf(HostAlreadyRunning);
+    expect(await listing()).toEqual(before);
+    expect(await readFile(join(dataDir, 'instance.json'), 'utf8')).toBe(instance);
+    expect((await stat(join(dataDir, 'instance.json'))).mode & 0o777).toBe(0o600);
+
+    // Once the first host is gone, the directory is free again.
+    await host.close();
+    host = await startHost({ port: 0, dataDir, distDir });
+    expect(await readStartAddress(dataDir)).toBe(host.startUrl);
   });
 });

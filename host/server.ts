@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,23 +18,29 @@ import { readPackageInfo } from './channels/app';
 import type { AndroidVpnHandlerOptions } from './channels/android_vpn';
 import type { Opener } from './channels/files';
 import { createHostChannels } from './channels/index';
-import {
-  LINK_PATH,
-  launchLinkOf,
-  MAX_LINK_LENGTH,
-  removeInstanceFile,
-  writeInstanceFile,
-} from './channels/links';
+import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { ensurePrivateDir } from './data_dir';
+import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
+import {
+  CHALLENGE_PATH,
+  HandOverDoor,
+  LINK_PATH,
+  MAX_LINK_LENGTH,
+  removeInstanceFiles,
+  removeStaleInstanceFiles,
+  writeInstanceFiles,
+} from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
-import { respondText, serveStatic } from './static_site';
+import { contentSecurityPolicy, PageDoor } from './page_door';
+import { respondNotice, respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
-// The host: serves the built page with this run's token in it and answers the page's
-// channels over one WebSocket. It is the door to VPN start, raw sockets and the stores,
-// so it listens on loopback only and lets in nothing but the page it served.
+// The host: serves the built page and answers the page's channels over one WebSocket. It
+// is the door to VPN start, raw sockets and the stores, so it listens on loopback only,
+// lets in only the browser that opened the address it printed, and runs alone on its
+// data directory.
 
 export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -55,12 +61,28 @@ export interface HostOptions {
   readonly opener?: Opener;
   /** Channels that replace (or join) the host's own, for tests. */
   readonly channels?: HandlerTables;
+  /** The data directory's lock when the caller took it already; else the host takes it. */
+  readonly lock?: DataDirLock;
+}
+
+/** Another host holds the data directory: this one opened nothing. */
+export class HostAlreadyRunning extends Error {
+  override readonly name = 'HostAlreadyRunning';
+
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(`a host already runs on ${dataDir} (pid ${pid})`);
+  }
 }
 
 export interface RunningHost {
+  /** The bare address of the page. */
   readonly url: string;
+  /** The address to open: it carries this run's start secret, which lets a browser in. */
+  readonly startUrl: string;
   readonly port: number;
-  readonly token: string;
   readonly runtime: SimulatedRuntime;
   /** Calls the page(s) and waits for the first reply. */
   readonly callPage: CallPage;
@@ -70,20 +92,31 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** Constant-time comparison of a presented token with ours. */
-function tokenMatches(presented: string | null | undefined, token: string): boolean {
-  if (typeof presented !== 'string') return false;
-  const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(presented), digest(token));
-}
-
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = await ensurePrivateDir(options.dataDir);
+  let lock = options.lock;
+  if (lock === undefined) {
+    const attempt = await takeDataDirLock(dataDir);
+    if (!attempt.taken) throw new HostAlreadyRunning(dataDir, attempt.holder.pid);
+    lock = attempt.lock;
+  }
+  try {
+    return await startLocked(options, dataDir, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startLocked(options: HostOptions, dataDir: string, lock: DataDirLock): Promise<RunningHost> {
+  // Whatever an earlier host left is stale now that this one holds the lock.
+  await removeStaleInstanceFiles(dataDir);
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
-  const token = randomBytes(32).toString('hex');
-  // A second start proves itself with a secret of its own from the 0600 instance file, so
-  // the channel token stays with the page alone.
-  const linkToken = randomBytes(32).toString('hex');
+  const door = new PageDoor();
+  // A second start proves it shares the data directory with the secret of the 0600
+  // instance file; this host proves the same to it before it hands anything over.
+  const instanceSecret = randomBytes(32).toString('hex');
+  const handOver = new HandOverDoor(instanceSecret);
   const launchArguments = options.launchArguments ?? [];
   const pages = new Set<WebSocket>();
   let port = 0;
@@ -138,38 +171,73 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   async function handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    // Checked on every request: with another Host a rebound name could read the token from the page.
+    // Checked on every request: with another Host a rebound name would make the host a site of its own.
     if (!hostAllowed(request)) {
       respondText(response, 403, 'forbidden host');
       return;
     }
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    if (path === LINK_PATH) {
-      await acceptForwardedLink(request, response);
+    const url = new URL(request.url ?? '/', 'http://host');
+    if (url.pathname === CHALLENGE_PATH || url.pathname === LINK_PATH) {
+      await answerSecondStart(url.pathname, request, response);
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       respondText(response, 405, 'method not allowed');
       return;
     }
-    await serveStatic(distDir, path, token, response);
-  }
-
-  async function acceptForwardedLink(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (request.method !== 'POST' || !tokenMatches(bearer, linkToken)) {
-      respondText(response, 401, 'unauthorized');
+    const startSecret = door.startSecretOf(url);
+    if (startSecret === 'valid') {
+      // The secret leaves the address bar; the browser keeps the credential, scripts never see it.
+      response.writeHead(303, {
+        location: '/',
+        'set-cookie': door.credentialCookie(port),
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+      });
+      response.end();
       return;
     }
-    const body = await readBody(request, MAX_LINK_LENGTH * 2);
-    let link: unknown;
-    try {
-      link = (JSON.parse(body) as { readonly link?: unknown }).link;
-    } catch {
-      link = undefined;
+    if (startSecret === 'invalid' || !door.admits(request, port)) {
+      respondNotice(
+        response,
+        403,
+        startSecret === 'invalid'
+          ? 'This address is of an earlier run of the DudoruDAV host. Open the address the host printed when it started.'
+          : 'Open the address the DudoruDAV host printed when it started: it lets this browser in.',
+      );
+      return;
     }
-    if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) {
-      respondText(response, 400, 'expected {"link": "..."}');
+    await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
+  }
+
+  /** A second start on this data directory: the challenge that proves this host, then its sealed link. */
+  async function answerSecondStart(
+    path: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    if (request.method !== 'POST') {
+      respondText(response, 405, 'method not allowed');
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(request, MAX_LINK_LENGTH * 2));
+    } catch {
+      body = null;
+    }
+    if (path === CHALLENGE_PATH) {
+      const answer = handOver.answerChallenge(body);
+      if (answer === null) respondText(response, 400, 'expected {"nonce": "<hex>"}');
+      else {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(answer));
+      }
+      return;
+    }
+    const link = handOver.openLink(body);
+    if (link === null) {
+      respondText(response, 401, 'unauthorized');
       return;
     }
     receiveLink(link);
@@ -185,13 +253,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const foreign = !hostAllowed(request) || !originAllowed(request);
-    const tokenOk = tokenMatches(url.searchParams.get('token'), token);
+    const admitted = door.admits(request, port);
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
       if (foreign) page.close(4403, 'forbidden origin: open the address the host printed');
-      // The page is ours but its token is not this run's (the host restarted): say so, so it stops retrying.
-      else if (!tokenOk) page.close(4401, 'invalid token: reload the page');
+      // No credential of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
+      else if (!admitted) page.close(4401, 'not let in: open the address the host printed');
       else attachPage(page);
     });
   });
@@ -226,7 +294,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   try {
     port = await listenOnLoopback(server, options.port ?? 0);
-    await writeInstanceFile(dataDir, port, linkToken);
+    await writeInstanceFiles(dataDir, { port, secret: instanceSecret, startUrl: door.startUrl(port) });
   } catch (error) {
     // A port in use or an unwritable data directory: leave nothing of this start open.
     server.close();
@@ -237,8 +305,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let closing: Promise<void> | null = null;
   return {
     url: `http://${LOOPBACK}:${port}/`,
+    startUrl: door.startUrl(port),
     port,
-    token,
     runtime: channels.runtime,
     callPage,
     receiveLink,
@@ -250,7 +318,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
         await channels.close();
-        await removeInstanceFile(dataDir, linkToken);
+        await removeInstanceFiles(dataDir, instanceSecret);
+        await lock.release();
       })();
       return closing;
     },

@@ -1,10 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, relative, resolve, sep } from 'node:path';
-import { TOKEN_META_NAME } from '../src/platform/contract';
 
-// The built page as the host serves it: files of dist/ and nothing outside it. The page
-// itself carries this run's token, so it is never cached.
+// The built page as the host serves it: files of dist/ and nothing outside it, each with
+// the page's Content-Security-Policy. index.html is never cached, so a rebuilt page is
+// what a reload gets.
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,11 +21,18 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Answers a GET of the built page: a file of the build, index.html with this run's token in it. */
+/** Headers of every answer: no type guessing, no framing, no referrer. */
+const SAFE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Answers a GET of the built page: a file of the build, under the given policy. */
 export async function serveStatic(
   distDir: string,
   path: string,
-  token: string,
+  policy: string,
   response: ServerResponse,
 ): Promise<void> {
   let decoded: string;
@@ -50,25 +57,30 @@ export async function serveStatic(
     );
     return;
   }
-  const headers: Record<string, string> = {
+  const body = await readFile(file);
+  response.writeHead(200, {
+    ...SAFE_HEADERS,
     'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-  };
-  if (rel === 'index.html') {
-    const html = (await readFile(file, 'utf8')).replace(
-      '</head>',
-      `<meta name="${TOKEN_META_NAME}" content="${token}"></head>`,
-    );
-    response.writeHead(200, { ...headers, 'cache-control': 'no-store' });
-    response.end(html);
-    return;
-  }
-  response.writeHead(200, headers);
-  response.end(await readFile(file));
+    'content-security-policy': policy,
+    ...(rel === 'index.html' ? { 'cache-control': 'no-store' } : {}),
+  });
+  response.end(body);
 }
 
 export function respondText(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  response.writeHead(status, { ...SAFE_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
   response.end(text);
+}
+
+/** A short page in place of the application, for a browser that came without the credential. */
+export function respondNotice(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, {
+    ...SAFE_HEADERS,
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': "default-src 'none'",
+    'cache-control': 'no-store',
+  });
+  response.end(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>DudoruDAV</title></head><body><p>${text}</p></body></html>`,
+  );
 }

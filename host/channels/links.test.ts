@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLinks, forwardLink, launchLinkOf, writeInstanceFile } from './links';
-import { testTempDir } from '../test_temp_dir';
+import { createLinks, launchLinkOf } from './links';
 
 const context = { signal: new AbortController().signal, emit: () => undefined };
 
@@ -36,12 +35,5 @@ describe('links', () => {
       ['linkReceived', 'dudorudav://enroll/callback?code=2'],
       ['linkReceived', 'dudorudav://enroll/callback?code=3'],
     ]);
-  });
-
-  it('does not forward to a host that is not running', async () => {
-    const dir = await testTempDir('links');
-    expect(await forwardLink(dir, 'dudorudav://x')).toBe(false);
-    await writeInstanceFile(dir, 1, 'stale');
-    expect(await forwardLink(dir, 'dudorudav://x')).toBe(false);
   });
 });

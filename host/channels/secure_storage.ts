@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type HandlerTable, type SecureStorageContract, stringArg } from '../../src/platform/contract';
-import { writeFileAtomic } from '../atomic_file';
+import { removeLeftoverTemps, writeFileAtomic } from '../atomic_file';
 import { KeyValueFile, plainJsonCodec, type StoreCodec } from './storage';
 
 // Sessions and tokens. The file is AES-256-GCM encrypted with a random key kept beside
@@ -49,6 +49,7 @@ function encryptedCodec(key: Buffer): StoreCodec<string> {
 /** The store's key: read, or made once. A store whose key is gone cannot be read and is set aside. */
 async function loadKey(dataDir: string): Promise<Buffer> {
   const keyPath = join(dataDir, SECURE_KEY_FILE);
+  await removeLeftoverTemps(keyPath);
   try {
     const key = await readFile(keyPath);
     if (key.length === KEY_BYTES) return key;

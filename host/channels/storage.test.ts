@@ -101,5 +101,20 @@ describe('atomic writes', () => {
     const stored = JSON.parse(await readFile(path, 'utf8')) as { readonly blob: string };
     expect(stored.blob).toHaveLength(4 * 1024 * 1024);
     expect(new Set(stored.blob).size).toBe(1);
+    // The copy a killed write leaves is gone once the store opens again.
+    await KeyValueFile.open(path, plainJsonCodec);
+    expect(await readdir(dir)).toEqual([PREFERENCES_FILE]);
+  });
+
+  it("leftovers of the store's own temp names are removed when it opens, nothing else", async () => {
+    const names = [
+      `.${PREFERENCES_FILE}.0123456789ab.tmp`,
+      '.0123456789ab.tmp',
+      '.other.json.0123456789ab.tmp',
+      'notes.tmp',
+    ];
+    for (const name of names) await writeFile(join(dir, name), '{"copy": "of the store"}');
+    await KeyValueFile.open(path, plainJsonCodec);
+    expect((await readdir(dir)).sort()).toEqual(['.other.json.0123456789ab.tmp', 'notes.tmp']);
   });
 });

@@ -9,7 +9,7 @@ import {
   type StoredValue,
   stringArg,
 } from '../../src/platform/contract';
-import { writeFileAtomic } from '../atomic_file';
+import { removeLeftoverTemps, writeFileAtomic } from '../atomic_file';
 
 export const PREFERENCES_FILE = 'shared_preferences.json';
 
@@ -59,6 +59,8 @@ export class KeyValueFile<V> {
   ) {}
 
   static async open<V>(path: string, codec: StoreCodec<V>): Promise<KeyValueFile<V>> {
+    // Copies of the store from writes a crash cut short: the store itself is whole.
+    await removeLeftoverTemps(path);
     let bytes: Buffer;
     try {
       bytes = await readFile(path);

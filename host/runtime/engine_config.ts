@@ -8,6 +8,7 @@ import {
   RULE_SET_FIELDS,
   TRANSPORT_FIELDS,
 } from './engine_fields';
+import { jsonFaultPlace } from './json_error_place';
 
 // What the tunnel engine checks before it starts a configuration. The engine decodes
 // strictly (unknown keys fail) and resolves every tag reference at start, so a document
@@ -143,8 +144,9 @@ function decode(text: string): JsonMap {
   let document: unknown;
   try {
     document = JSON.parse(text);
-  } catch (error) {
-    fail(`decode config: ${error instanceof Error ? error.message : String(error)}`);
+  } catch {
+    // Never the parser's message: it quotes the text around the fault (a password, say).
+    fail(`decode config: not valid JSON at ${jsonFaultPlace(text)}`);
   }
   if (!isMap(document)) fail('decode config: the configuration must be a JSON object');
   for (const key of Object.keys(document)) {

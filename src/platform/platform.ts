@@ -4,7 +4,7 @@ import { LinksClient } from './clients/links_client';
 import { NetClient } from './clients/net_client';
 import { SecureStorageClient } from './clients/secure_storage_client';
 import { StorageClient } from './clients/storage_client';
-import { CHANNEL_PATH, TOKEN_META_NAME } from './contract';
+import { CHANNEL_PATH } from './contract';
 import { setTransport } from './method_channel';
 import { WebSocketTransport } from './transports/websocket_transport';
 
@@ -20,17 +20,14 @@ export interface Platform {
 
 let current: Platform | null = null;
 
-/** The address of the host's channel socket, for a page served from `location`. */
-export function channelUrl(location: Pick<Location, 'protocol' | 'host'>, token: string): string {
+/**
+ * The address of the host's channel socket, for a page served from `location`. The page
+ * holds no credential of its own: the browser sends the host's HttpOnly cookie with the
+ * same-origin upgrade.
+ */
+export function channelUrl(location: Pick<Location, 'protocol' | 'host'>): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${location.host}${CHANNEL_PATH}?token=${encodeURIComponent(token)}`;
-}
-
-function readToken(doc: Document): string {
-  const token = doc.querySelector(`meta[name="${TOKEN_META_NAME}"]`)?.getAttribute('content') ?? '';
-  if (token === '')
-    throw new Error('this page was not served by the DudoruDAV host: it carries no channel token');
-  return token;
+  return `${scheme}://${location.host}${CHANNEL_PATH}`;
 }
 
 function buildClients(): Platform {
@@ -47,7 +44,7 @@ function buildClients(): Platform {
 /** The page's platform, built on first use: the WebSocket to the host that served the page, and the clients. */
 export function platform(): Platform {
   if (current === null) {
-    const transport = new WebSocketTransport(channelUrl(window.location, readToken(document)));
+    const transport = new WebSocketTransport(channelUrl(window.location));
     setTransport(transport);
     transport.connect();
     current = buildClients();

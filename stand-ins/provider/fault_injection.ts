@@ -9,6 +9,8 @@ export interface Fault {
   readonly status?: number;
   /** Answers 200 with a body that is not JSON. */
   readonly malformed?: boolean;
+  /** Answers a redirect (302 unless `status` says otherwise) to `location`, by default the request's own path and query. */
+  readonly redirect?: { readonly status?: number; readonly location?: string };
   /** Applies to this many requests, then clears itself; every request when absent. */
   readonly times?: number;
 }

@@ -18,7 +18,8 @@ export interface RouteRequest {
 
 export type RouteAnswer =
   | { readonly status: number; readonly json: unknown }
-  | { readonly status: number; readonly text: string; readonly contentType: string };
+  | { readonly status: number; readonly text: string; readonly contentType: string }
+  | { readonly status: number; readonly location: string };
 
 export interface RouteContext {
   readonly state: ProviderState;
@@ -26,7 +27,12 @@ export interface RouteContext {
   readonly candidates: { readonly outbounds: readonly Record<string, unknown>[] };
   /** Share links of the subscription feed, one per candidate listener. */
   readonly feedLinks: readonly string[];
+  /** The ready-made engine document a direct route's subscription URL answers with. */
+  readonly engineDocument: Readonly<Record<string, unknown>>;
 }
+
+/** A subscription URL on this path and the subscription token answers a ready-made engine document. */
+export const ENGINE_DOCUMENT_PATH = '/config/';
 
 export interface Route {
   readonly method: 'GET' | 'POST';
@@ -232,6 +238,11 @@ const PROVIDER_ROUTES: readonly Route[] = [
       withSubscription(request, context, () =>
         text(encoded(`${context.feedLinks.join('\n')}\n`, request.query), 'text/plain; charset=utf-8'),
       ),
+  },
+  {
+    method: 'GET',
+    path: `${ENGINE_DOCUMENT_PATH}:token`,
+    handle: (request, context) => withSubscription(request, context, () => json(200, context.engineDocument)),
   },
   {
     method: 'GET',

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UDP_OUTBOUND_TYPES } from '../../host/runtime/udp_probe';
 import candidateDocument from '../fixtures/provider/client_candidates.json';
+import engineDocument from '../fixtures/provider/engine_document.json';
 import {
   type HttpsTestServer,
   type Listener,
@@ -81,6 +82,18 @@ async function startCandidates(): Promise<{
   return { listeners, candidates: { outbounds }, feedLinks };
 }
 
+/** The ready-made document, its servers pointed at the listeners of the candidates of the same tag. */
+function engineDocumentFor(candidates: RouteContext['candidates']): Record<string, unknown> {
+  const byTag = new Map(candidates.outbounds.map((outbound) => [outbound.tag, outbound]));
+  const outbounds = (engineDocument.outbounds as readonly Record<string, unknown>[]).map((outbound) => {
+    const candidate = byTag.get(outbound.tag);
+    return candidate === undefined || !('server_port' in outbound)
+      ? outbound
+      : { ...outbound, server: candidate.server, server_port: candidate.server_port };
+  });
+  return { ...engineDocument, outbounds };
+}
+
 async function closeAll(listeners: readonly Listener[]): Promise<void> {
   await Promise.all(listeners.map((listener) => listener.close()));
 }
@@ -114,7 +127,10 @@ function decodeBody(text: string): Readonly<Record<string, unknown>> | undefined
 }
 
 function send(response: ServerResponse, answer: RouteAnswer): void {
-  if ('json' in answer) {
+  if ('location' in answer) {
+    response.writeHead(answer.status, { location: answer.location });
+    response.end();
+  } else if ('json' in answer) {
     response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
     response.end(JSON.stringify(answer.json));
   } else {
@@ -123,7 +139,13 @@ function send(response: ServerResponse, answer: RouteAnswer): void {
   }
 }
 
-function faultAnswer(fault: Fault): RouteAnswer | undefined {
+function faultAnswer(fault: Fault, asked: URL): RouteAnswer | undefined {
+  if (fault.redirect !== undefined) {
+    return {
+      status: fault.redirect.status ?? 302,
+      location: fault.redirect.location ?? `${asked.pathname}${asked.search}`,
+    };
+  }
   if (fault.malformed) return { status: 200, text: '{"broken": ', contentType: 'application/json' };
   if (fault.status !== undefined)
     return { status: fault.status, json: { error: `Injected failure ${fault.status}` } };
@@ -174,7 +196,7 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
     }
     const fault = faults.take(endpointName(matched.route));
     if (fault?.delayMs !== undefined) await delay(fault.delayMs);
-    const injected = fault === undefined ? undefined : faultAnswer(fault);
+    const injected = fault === undefined ? undefined : faultAnswer(fault, url);
     send(
       response,
       injected ??
@@ -205,7 +227,7 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
   const origin = `https://${PROVIDER_HOST}:${server.port}`;
   const subscriptionHostUrl = `${origin}/sub/`;
   const state = new ProviderState(subscriptionHostUrl);
-  context = { state, candidates, feedLinks };
+  context = { state, candidates, feedLinks, engineDocument: engineDocumentFor(candidates) };
 
   return {
     host: PROVIDER_HOST,

@@ -9,6 +9,14 @@ import { type HostOptions, REPO_ROOT, type RunningHost, startHost } from '../../
 
 export interface TestHost extends RunningHost {
   readonly dataDir: string;
+  /**
+   * The address a browser test opens, as a user opens the one the host prints: it carries
+   * this run's start secret, and the host answers it with its credential cookie and the
+   * bare page (a "#/..." route added to it survives the redirect).
+   */
+  readonly url: string;
+  /** The bare address, which lets no browser in by itself. */
+  readonly bareUrl: string;
 }
 
 export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
@@ -20,6 +28,8 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
   const host = await startHost({ dev: true, ...options, port: 0, dataDir, distDir });
   return {
     ...host,
+    url: host.startUrl,
+    bareUrl: host.url,
     dataDir,
     async close() {
       await host.close();

@@ -60,27 +60,59 @@ describe('the page served by the host', () => {
       );
   });
 
-  it('refuses a socket without the token, and one from a foreign origin', async () => {
-    const withoutToken = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
+  it('entered through the start address: the secret left the address bar, the credential is out of reach of scripts', async () => {
+    expect(page.url()).toBe(`${host.bareUrl}#/dev/channel`);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    const cookies = await page.context().cookies();
+    expect(cookies).toEqual([expect.objectContaining({ httpOnly: true, sameSite: 'Strict' })]);
+  });
+
+  it('runs under its Content-Security-Policy without a violation', async () => {
+    const fresh = await browser.newPage();
+    const violations: string[] = [];
+    fresh.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const response = await fresh.goto(`${host.url}#/dev/gallery`);
+    await fresh.getByTestId('dev-gallery').waitFor();
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    expect(violations).toEqual([]);
+    // What an injection would add stays inert: an inline script, a style element with rules.
+    const injected = await fresh.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.ran = "yes"';
+      document.body.append(script);
+      const style = document.createElement('style');
+      style.textContent = 'body { visibility: hidden }';
+      document.head.append(style);
+      return [document.body.dataset.ran ?? 'no', getComputedStyle(document.body).visibility];
+    });
+    await fresh.close();
+    expect(injected).toEqual(['no', 'visible']);
+  });
+
+  it('refuses a socket without the credential, and one from a foreign origin', async () => {
+    const withoutCredential = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
       origin: `http://127.0.0.1:${host.port}`,
     });
     const code = await new Promise((resolve) =>
-      withoutToken.once('close', (closeCode) => resolve(closeCode)),
+      withoutCredential.once('close', (closeCode) => resolve(closeCode)),
     );
     expect(code).toBe(4401);
 
-    // A page of another origin, even one that somehow holds the token, is refused.
+    // A page of another origin is refused, though the browser sends it the cookie (cookies
+    // ignore ports, and the same host on another port is the same site).
     const other = createServer((_req, res) => res.end('<html><body>elsewhere</body></html>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const otherPage = await browser.newPage();
     await otherPage.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
     const foreign = await otherPage.evaluate(
-      ([port, token]) =>
+      (port) =>
         new Promise<string>((resolve) => {
-          const socket = new window.WebSocket(`ws://127.0.0.1:${port}/channel?token=${token}`);
+          const socket = new window.WebSocket(`ws://127.0.0.1:${port}/channel`);
           socket.onclose = (event) => resolve(`closed ${event.code}: ${event.reason}`);
         }),
-      [host.port, host.token] as const,
+      host.port,
     );
     await otherPage.close();
     other.close();

@@ -20,9 +20,12 @@ export function checkedPort(port: unknown): number {
   return port;
 }
 
+/** The longest wait a timer holds; a longer one fires at once (Node clamps it to 1 ms). */
+export const MAX_TIMEOUT_MS = 2_147_483_647;
+
 export function checkedTimeout(ms: unknown, name = 'timeoutMs'): number {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
-    throw badArgs(`${name} must be a number of ms`);
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_TIMEOUT_MS)
+    throw badArgs(`${name} must be a number of ms from 0 to ${MAX_TIMEOUT_MS}`);
   return ms;
 }
 

@@ -53,4 +53,14 @@ describe('lookup', () => {
     context.cancel();
     await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
   });
+
+  it.each([2 ** 31, Number.MAX_SAFE_INTEGER])(
+    'refuses a time-out of %d ms, which a timer would fire at once',
+    async (timeoutMs) => {
+      const net = createNetHandlers({ resolve: never });
+      await expect(net.lookup({ host: 'slow.test', timeoutMs }, testContext())).rejects.toMatchObject({
+        code: 'bad_args',
+      });
+    },
+  );
 });

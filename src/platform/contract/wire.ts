@@ -179,7 +179,5 @@ export function toWireError(error: unknown): WireError {
   return { code: CHANNEL_ERRORS.internal, message: String(error), details: null };
 }
 
-/** The meta tag of the served page that holds this run's channel token. */
-export const TOKEN_META_NAME = 'dudorudav-token';
-/** The path of the channel socket; the token goes in its "token" query parameter. */
+/** The path of the channel socket; the host lets in only a browser holding its credential cookie. */
 export const CHANNEL_PATH = '/channel';

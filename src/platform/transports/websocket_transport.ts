@@ -21,7 +21,7 @@ const OPEN = 1;
 const CLOSED_BY_PAGE = 'the page closed its channel to the host';
 /** Waits between reconnection attempts; the last one repeats. */
 const BACKOFF_MS: readonly number[] = [250, 500, 1000, 2000, 4000, 5000];
-/** Close codes of a refused token or origin: trying again cannot help. */
+/** Close codes of a refused credential or origin: trying again cannot help. */
 const REFUSED_CODES: ReadonlySet<number> = new Set([4401, 4403]);
 
 /**
@@ -68,7 +68,7 @@ export class WebSocketTransport implements Transport {
     return this.endpoint.invoke(channel, method, args, options);
   }
 
-  /** Whether the host refused this page (bad token or origin); the reason it gave, else null. */
+  /** Whether the host refused this page (no credential, or a foreign origin); the reason it gave, else null. */
   get refusedBecause(): string | null {
     return this.refusal;
   }

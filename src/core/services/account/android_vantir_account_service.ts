@@ -1,5 +1,4 @@
 import { jsonTextForm, type JsonObject } from '../../models/json';
-import { providerConfig } from '../../config/provider_config';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
@@ -275,7 +274,7 @@ export class AndroidVantirAccountService {
     subscriptionUrl: string,
     options: { readonly groupId?: string } = {},
   ): Promise<JsonObject[]> {
-    const source = candidateSource(subscriptionUrl, providerConfig().host);
+    const source = candidateSource(subscriptionUrl, this.api.providerHost);
     const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
     if (body === '') return [];
     return candidatesOfGroup(

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { base64Encode } from '../../models/share_links/base64';
 import { encodeUtf8 } from '../../models/share_links/utf8';
+import { ProviderConfig } from '../../config/provider_config';
+import { AndroidVantirAccountService } from './android_vantir_account_service';
 import {
   CANDIDATE_LINK_MESSAGE,
   candidateSource,
   candidatesOfGroup,
   decodeCandidateDocument,
 } from './group_candidates';
-import { decodeSubscriptionPayload, shareLinkLines } from './subscription_feed';
+import { ProviderHttpClient } from './provider_http_client';
+import { decodeSubscriptionPayload, EMPTY_FEED_MESSAGE, shareLinkLines } from './subscription_feed';
 
 const HOST = 'provider.test';
 const b64 = (text: string) => base64Encode(encodeUtf8(text));
@@ -104,5 +107,25 @@ describe('subscription payloads', () => {
     ['text that is not base64 stays', 'not base64!', 'not base64!'],
   ])('%s', (_, text, expected) => {
     expect(decodeSubscriptionPayload(text)).toBe(expected);
+  });
+});
+
+describe('an empty answer', () => {
+  const service = new AndroidVantirAccountService({
+    http: new ProviderHttpClient(
+      { request: async () => ({ status: 200, headers: {}, body: ' \n ', elapsedMs: 1 }) },
+      () => ProviderConfig.buildDefaults.copyWith({ host: HOST }),
+    ),
+    secureStore: { read: async () => null, write: async () => true, delete: async () => true },
+    preferences: { getString: async () => null, setString: async () => true, remove: async () => true },
+  });
+
+  it('is no candidates, but a feed without servers', async () => {
+    await expect(service.fetchGroupCandidates(`https://${HOST}/sub/tok`, { groupId: 'g' })).resolves.toEqual(
+      [],
+    );
+    await expect(service.fetchSubscriptionShareUris(`https://${HOST}/sub/tok`)).rejects.toThrow(
+      EMPTY_FEED_MESSAGE,
+    );
   });
 });

@@ -35,6 +35,11 @@ function withMaskedToken(url: URL): string {
 export class ProviderApi {
   constructor(private readonly http: ProviderHttpClient) {}
 
+  /** The provider's site host, which provider subscription links name. */
+  get providerHost(): string {
+    return this.http.providerHost;
+  }
+
   register(email: string, password: string): Promise<JsonObject> {
     return this.postObject(PROVIDER_PATHS.register, { email, password });
   }

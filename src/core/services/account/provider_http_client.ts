@@ -90,6 +90,11 @@ export class ProviderHttpClient {
     }
   }
 
+  /** The provider's site host, lower case. */
+  get providerHost(): string {
+    return this.config().host;
+  }
+
   /** The connection rule for the provider's host: looked up per new connection, with its fallback. */
   lookupFallback(): LookupFallback {
     const config = this.config();
