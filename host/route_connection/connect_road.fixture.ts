@@ -113,9 +113,9 @@ export class ConnectRoad {
       readAdBlock: async () => false,
     };
     const backend: RouteBackend = {
-      listServers: async () => SERVERS,
+      _findListedServer: async (serverId) => SERVERS.find((server) => server.id === serverId),
       getProviderManifest: async () => MANIFEST,
-      resolveGroup: async (routeId) => ({
+      _resolveVantirGroup: async (routeId) => ({
         subscription: SUBSCRIPTION,
         groupId: routeId.slice(`provider:${SUBSCRIPTION.id}:`.length),
       }),

@@ -10,7 +10,7 @@ import {
   readEgressListeners,
   readPerAppLists,
   readTunnelMode,
-} from './route_inputs';
+} from './per_app_inputs';
 import type { RouteMemory, RouteRun } from './route_run';
 import { ROUTE_LOG, ROUTE_TEXTS } from './route_texts';
 
@@ -84,7 +84,7 @@ export async function launchGroup(
 ): Promise<string | undefined> {
   const { backend, builders } = context;
   const inputs = await readPerAppLists(backend);
-  const { subscription, groupId } = await backend.resolveGroup(launch.groupId);
+  const { subscription, groupId } = await backend._resolveVantirGroup(launch.groupId);
   const manifest = await backend.getProviderManifest({ subscriptionId: subscription.id });
   const scopedId = `provider:${subscription.id}:${groupId}`;
   const route = manifest.routes.find((entry) => entry.id === launch.groupId || entry.id === scopedId);

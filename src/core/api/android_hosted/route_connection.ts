@@ -8,7 +8,7 @@ import { connectGroupWithRotation } from './group_rotation';
 import { LATENCY_CHECK_URL, type LatencyNet, LatencyProbe } from './latency_probe';
 import { startNativeRoute } from './native_route_start';
 import type { RouteBackend, RouteConfigBuilders } from './route_ports';
-import { readEgressListeners, readPerAppLists, readTunnelMode } from './route_inputs';
+import { readEgressListeners, readPerAppLists, readTunnelMode } from './per_app_inputs';
 import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
 import { ROUTE_TEXTS } from './route_texts';
 
@@ -48,7 +48,7 @@ export class AndroidRouteConnection {
     const run = this.newRun();
     const { backend } = this.deps;
     const inputs = await readPerAppLists(backend);
-    const server = (await backend.listServers()).find((entry) => entry.id === serverId);
+    const server = await backend._findListedServer(serverId);
     if (server === undefined) throw new StateError(ROUTE_TEXTS.serverNotFound);
     const shareUri = server.rawUri.trim();
     if (shareUri === '') throw new StateError(ROUTE_TEXTS.noAndroidConfig);

@@ -1,61 +1,25 @@
-import type { AndroidVpnService } from '../../services/android_vpn_service';
-import type { EgressListener, PerAppInputs, RouteBackend, TunnelMode } from './route_ports';
+import type { Egress } from '../../models/egress';
+import type { JsonObject } from '../../models/json';
+import type { Preferences } from '../../models/preferences';
+import type { ProviderManifest } from '../../models/provider_manifest';
+import type { Server } from '../../models/server';
+import type { Subscription } from '../../models/subscription';
+import type { ResolvedGroup } from './provider_scoping';
 
-// The user's inputs to an engine configuration, read afresh for every build. Only the
-// quick switches may fail a connect; the settings and listeners fall back.
-
-export async function readPerAppLists(backend: RouteBackend): Promise<PerAppInputs> {
-  const switches = backend.quickSwitches();
-  const bypassRussian = await switches.readBypassRussianSites();
-  const autoFailover = await switches.readAutoFailover();
-  const adBlockSwitch = await switches.readAdBlock();
-  try {
-    const prefs = await backend.getPrefs();
-    return {
-      adBlock: adBlockSwitch || prefs.adBlock,
-      autoFailover,
-      bypassPackages: [...prefs.bypassProcesses],
-      bypassRussian,
-      proxyPackages: [...prefs.proxyPackages],
-    };
-  } catch {
-    return { adBlock: adBlockSwitch, autoFailover, bypassPackages: [], bypassRussian, proxyPackages: [] };
-  }
-}
-
-/** "proxy" only when the settings say exactly so; unreadable settings give "tun". */
-export async function readTunnelMode(backend: RouteBackend): Promise<TunnelMode> {
-  try {
-    return (await backend.getPrefs()).tunnelMode === 'proxy' ? 'proxy' : 'tun';
-  } catch {
-    return 'tun';
-  }
-}
-
-/** The active egresses in stored order; none when they cannot be listed. */
-export async function readEgressListeners(backend: RouteBackend): Promise<EgressListener[]> {
-  let egresses: Awaited<ReturnType<RouteBackend['listEgresses']>>;
-  try {
-    egresses = await backend.listEgresses();
-  } catch {
-    return [];
-  }
-  return egresses
-    .filter((egress) => egress.active)
-    .map((egress) => ({
-      port: egress.port,
-      type: egress.type,
-      listen: egress.listen,
-      active: egress.active,
-      serverID: egress.serverId ?? '',
-    }));
-}
-
-/** The runtime's network token; "" when the runtime cannot say. */
-export async function currentNetworkFingerprint(vpn: Pick<AndroidVpnService, 'status'>): Promise<string> {
-  try {
-    return (await vpn.status()).networkFingerprint;
-  } catch {
-    return '';
-  }
+/**
+ * What the backend's runtime roads (connecting, tests, probes) read of its stored lists
+ * and provider scoping. The backend class implements it, so those modules take the
+ * backend itself without importing its class.
+ */
+export interface BackendRouteInputs {
+  getPrefs(): Promise<Preferences>;
+  listEgresses(): Promise<readonly Egress[]>;
+  listServers(): Promise<readonly Server[]>;
+  /** The server a listed id names, read from the links its feed gave when last listed. */
+  _findListedServer(serverId: string): Promise<Server | undefined>;
+  getProviderManifest(options?: { readonly subscriptionId?: string }): Promise<ProviderManifest>;
+  _resolveVantirGroup(routeId: string): Promise<ResolvedGroup>;
+  _readLocalSubscriptions(): Promise<Subscription[]>;
+  _writeLocalSubscriptions(subscriptions: readonly Subscription[]): Promise<void>;
+  readonly _candidateCache: Map<string, Map<string, JsonObject>>;
 }

@@ -1,9 +1,5 @@
 import type { JsonObject } from '../../models/json';
-import type { Egress } from '../../models/egress';
-import type { Preferences } from '../../models/preferences';
-import type { ProviderManifest } from '../../models/provider_manifest';
-import type { Server } from '../../models/server';
-import type { Subscription } from '../../models/subscription';
+import type { BackendRouteInputs } from './route_inputs';
 
 // What the connect road needs of the rest of the backend and of the account service,
 // named as narrowly as it uses them.
@@ -29,22 +25,16 @@ export interface QuickSwitches {
   readAdBlock(): Promise<boolean>;
 }
 
-/** A route id resolved to its provider subscription and the group id inside it. */
-export interface ResolvedGroup {
-  readonly subscription: Subscription;
-  readonly groupId: string;
-}
-
-/** The backend's lists and settings. */
-export interface RouteBackend {
-  listServers(): Promise<readonly Server[]>;
-  getProviderManifest(options?: { readonly subscriptionId?: string }): Promise<ProviderManifest>;
-  resolveGroup(routeId: string): Promise<ResolvedGroup>;
-  getPrefs(): Promise<Preferences>;
-  listEgresses(): Promise<readonly Egress[]>;
-  /** A fresh reader of the quick switches for each use. */
+/**
+ * What the connect road reads of the backend's lists and provider scoping (the backend
+ * itself), and a fresh reader of the quick switches for each use.
+ */
+export type RouteBackend = Pick<
+  BackendRouteInputs,
+  'getPrefs' | 'listEgresses' | '_findListedServer' | 'getProviderManifest' | '_resolveVantirGroup'
+> & {
   quickSwitches(): QuickSwitches;
-}
+};
 
 interface BuildSwitches {
   readonly adBlock: boolean;
