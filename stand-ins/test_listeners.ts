@@ -22,10 +22,10 @@ function portOf(server: Server): number {
   return (server.address() as AddressInfo).port;
 }
 
-function listen(server: Server): Promise<void> {
+function listen(server: Server, port = 0): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
+    server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
       resolve();
     });
@@ -66,21 +66,24 @@ export async function startSilentListener(): Promise<SilentListener> {
 }
 
 export interface DatagramListener extends Listener {
-  /** Datagrams received so far. */
-  readonly received: number;
+  /** Datagrams answered so far (a candidate's "connections"). */
+  readonly accepted: number;
 }
 
-/** A UDP candidate on loopback: every datagram gets one back, as a QUIC or WireGuard server answers a handshake. */
-export async function startDatagramListener(): Promise<DatagramListener> {
+/**
+ * A UDP candidate on loopback: every datagram gets one back, as a QUIC or WireGuard server
+ * answers a handshake. `port` 0 takes a free one.
+ */
+export async function startDatagramListener(port = 0): Promise<DatagramListener> {
   const socket = createSocket('udp4');
-  let received = 0;
+  let accepted = 0;
   socket.on('message', (_message, peer) => {
-    received += 1;
+    accepted += 1;
     socket.send(Buffer.from('ok'), peer.port, peer.address);
   });
   await new Promise<void>((resolve, reject) => {
     socket.once('error', reject);
-    socket.bind(0, LOOPBACK, () => {
+    socket.bind(port, LOOPBACK, () => {
       socket.off('error', reject);
       resolve();
     });
@@ -88,20 +91,32 @@ export async function startDatagramListener(): Promise<DatagramListener> {
   return {
     host: LOOPBACK,
     port: socket.address().port,
-    get received() {
-      return received;
+    get accepted() {
+      return accepted;
     },
     close: () => new Promise((resolve) => socket.close(() => resolve())),
   };
 }
 
+// Below Linux's ephemeral range (32768 and up): no other test's listen(0) can take the
+// port after it is freed, and no connect to it can pick it as its own source port.
+const CLOSED_PORT_FIRST = 20_000;
+const CLOSED_PORT_COUNT = 12_000;
+
 /** A loopback port that nothing listens on, so a connect to it is refused. */
 export async function reserveClosedPort(): Promise<number> {
-  const server = createServer();
-  await listen(server);
-  const port = portOf(server);
-  await closeServer(server);
-  return port;
+  for (;;) {
+    const port = CLOSED_PORT_FIRST + Math.floor(Math.random() * CLOSED_PORT_COUNT);
+    const server = createServer();
+    try {
+      await listen(server, port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    await closeServer(server);
+    return port;
+  }
 }
 
 // A listener in a thread that blocks right after listening, so nobody ever accepts.

@@ -98,10 +98,10 @@ describe('verification of QUIC- and UDP-based outbounds', () => {
     ['wireguard', wireguardConfig],
   ])('%s passes when its server answers a datagram, and fails on a TCP-only port', async (_name, config) => {
     const runtime = makeRuntime();
-    const before = datagrams.received;
+    const before = datagrams.accepted;
     runtime.start(text(config(datagrams.port)));
     expect(await runtime.settled()).toMatchObject({ state: 'connected' });
-    expect(datagrams.received).toBeGreaterThan(before);
+    expect(datagrams.accepted).toBeGreaterThan(before);
 
     runtime.start(text(config(tcpOnly.port)));
     const report = await runtime.settled();

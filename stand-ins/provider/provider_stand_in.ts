@@ -3,9 +3,10 @@ import { UDP_OUTBOUND_TYPES } from '../../host/runtime/udp_probe';
 import candidateDocument from '../fixtures/provider/client_candidates.json';
 import engineDocument from '../fixtures/provider/engine_document.json';
 import {
+  type DatagramListener,
   type HttpsTestServer,
-  type Listener,
   LOOPBACK,
+  type SilentListener,
   startDatagramListener,
   startHttpsTestServer,
   startSilentListener,
@@ -37,8 +38,8 @@ export interface ProviderStandIn {
   readonly faults: FaultInjection;
   /** Requests as they came, with the server name each named by SNI. */
   readonly server: HttpsTestServer;
-  /** One loopback listener per candidate outbound: UDP for QUIC- and UDP-based ones, else TCP. */
-  readonly candidateListeners: readonly Listener[];
+  /** One loopback listener per candidate outbound: TCP, and UDP too for QUIC- and UDP-based ones. */
+  readonly candidateListeners: readonly SilentListener[];
   close(): Promise<void>;
 }
 
@@ -53,12 +54,41 @@ function shareLink(outbound: Record<string, unknown>, port: number): string | un
   return undefined;
 }
 
+/**
+ * A QUIC- or UDP-based candidate: its server answers datagrams, and like a server with a
+ * TCP masquerade on the same port it also accepts TCP connects (the sweep's probe).
+ */
+async function startUdpCandidate(): Promise<SilentListener> {
+  for (let tries = 0; ; tries += 1) {
+    const tcp = await startSilentListener();
+    let udp: DatagramListener;
+    try {
+      udp = await startDatagramListener(tcp.port);
+    } catch (error) {
+      await tcp.close();
+      // Another process holds the UDP port of that number; take another pair.
+      if (tries < 5) continue;
+      throw error;
+    }
+    return {
+      host: tcp.host,
+      port: tcp.port,
+      get accepted() {
+        return tcp.accepted + udp.accepted;
+      },
+      close: async () => {
+        await Promise.all([tcp.close(), udp.close()]);
+      },
+    };
+  }
+}
+
 async function startCandidates(): Promise<{
-  readonly listeners: Listener[];
+  readonly listeners: SilentListener[];
   readonly candidates: RouteContext['candidates'];
   readonly feedLinks: string[];
 }> {
-  const listeners: Listener[] = [];
+  const listeners: SilentListener[] = [];
   const feedLinks: string[] = [];
   const outbounds: Record<string, unknown>[] = [];
   try {
@@ -68,7 +98,7 @@ async function startCandidates(): Promise<{
         continue;
       }
       const listener = UDP_OUTBOUND_TYPES.has(String(outbound.type))
-        ? await startDatagramListener()
+        ? await startUdpCandidate()
         : await startSilentListener();
       listeners.push(listener);
       outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
@@ -94,7 +124,7 @@ function engineDocumentFor(candidates: RouteContext['candidates']): Record<strin
   return { ...engineDocument, outbounds };
 }
 
-async function closeAll(listeners: readonly Listener[]): Promise<void> {
+async function closeAll(listeners: readonly SilentListener[]): Promise<void> {
   await Promise.all(listeners.map((listener) => listener.close()));
 }
 
