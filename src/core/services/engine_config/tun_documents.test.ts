@@ -1,7 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engineRefusals } from '../../../../test/fixtures/engine_config/engine_acceptance';
-import readyMadeDocument from '../../../../stand-ins/fixtures/provider/engine_document.json';
 import type { JsonObject } from '../../models/json';
 import { AndroidVantirAccountService as Service } from '../account/android_vantir_account_service';
 import { ProviderHttpClient } from '../account/provider_http_client';
@@ -27,6 +26,14 @@ function expectGolden(text: string, name: string): void {
   expect(JSON.parse(text)).toEqual(golden);
   expect(text).toBe(JSON.stringify(golden));
 }
+
+// The provider stand-in's ready-made document, read as the file it is.
+const readyMadeDocument = JSON.parse(
+  readFileSync(
+    new URL('../../../../stand-ins/fixtures/provider/engine_document.json', import.meta.url),
+    'utf8',
+  ),
+) as JsonObject;
 
 const UUID = '1b2c3d4e-1111-4222-8333-123456789abc';
 const OFF: TunSwitches = {
