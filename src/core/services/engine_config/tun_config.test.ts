@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineRefusals } from '../../../../test/fixtures/engine_config/engine_acceptance';
+import { engineRefusals, SWITCHES_OFF } from '../../../../test/fixtures/engine_config/engine_acceptance';
 import type { JsonObject } from '../../models/json';
 import { FormatException } from '../../utils/errors';
 import { AD_BLOCKING_RESOLVER, FALLBACK_RESOLVER } from './built_in_lists';
@@ -16,13 +16,7 @@ import { TunSettings, type TunSettingsFields } from './tun_settings';
 // The assembler's rules, one row per case; every document must pass the engine's schema
 // and the simulated runtime's validation as well.
 
-const OFF: TunSwitches = {
-  adBlock: false,
-  autoFailover: false,
-  bypassRussian: false,
-  proxyPackages: [],
-  bypassPackages: [],
-};
+const OFF = SWITCHES_OFF;
 
 const server = (tag: string, extra: JsonObject = {}): Outbound => ({
   type: 'shadowsocks',

@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineRefusals } from '../../../../test/fixtures/engine_config/engine_acceptance';
+import { engineRefusals, SWITCHES_OFF } from '../../../../test/fixtures/engine_config/engine_acceptance';
 import type { JsonObject } from '../../models/json';
 import { AndroidVantirAccountService as Service } from '../account/android_vantir_account_service';
 import { ProviderHttpClient } from '../account/provider_http_client';
@@ -9,7 +9,6 @@ import { TgWsBooster } from '../tg_ws_booster';
 import { NetClient } from '../../../platform/clients/net_client';
 import type { Outbound } from './outbound';
 import { subscriptionDocument } from './subscription_document';
-import type { TunSwitches } from './tun_config';
 import { TunSettings } from './tun_settings';
 
 // One golden document per road, compared whole and in key order. Every document is also
@@ -36,13 +35,7 @@ const readyMadeDocument = JSON.parse(
 ) as JsonObject;
 
 const UUID = '1b2c3d4e-1111-4222-8333-123456789abc';
-const OFF: TunSwitches = {
-  adBlock: false,
-  autoFailover: false,
-  bypassRussian: false,
-  proxyPackages: [],
-  bypassPackages: [],
-};
+const OFF = SWITCHES_OFF;
 
 let previousSettings: TunSettings;
 beforeEach(() => {
