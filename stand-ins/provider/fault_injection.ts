@@ -9,6 +9,10 @@ export interface Fault {
   readonly status?: number;
   /** Answers 200 with a body that is not JSON. */
   readonly malformed?: boolean;
+  /** Answers 200 with {"linked": false}: the provider knows the token but no account behind it. */
+  readonly unlinked?: boolean;
+  /** Answers 200 with this text as the body's "error" value, as the provider reports a refusal. */
+  readonly errorField?: string;
   /** Answers a redirect (302 unless `status` says otherwise) to `location`, by default the request's own path and query. */
   readonly redirect?: { readonly status?: number; readonly location?: string };
   /** Applies to this many requests, then clears itself; every request when absent. */

@@ -8,6 +8,11 @@ const source = (version: string | Error) => ({
   }),
 });
 
+/** A platform whose answer breaks the contract's shape. */
+const answering = (answer: unknown): PackageInfoSource => ({
+  packageInfo: async () => answer as { version: string },
+});
+
 describe('AppVersion', () => {
   it('shows the fallback until a version is resolved, then asks no more', async () => {
     const config = new AppVersion();
@@ -26,12 +31,22 @@ describe('AppVersion', () => {
     expect(platform.packageInfo).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['an empty version', ''],
-    ['a failed call', new Error('channel closed')],
-  ])('keeps the fallback after %s and may ask again later', async (_name, answer) => {
+  it.each<[string, PackageInfoSource]>([
+    ['an empty version', source('')],
+    ['a failed call', source(new Error('channel closed'))],
+    ['no answer', answering(null)],
+    ['a version that is not text', answering({ version: 371 })],
+    [
+      'a call that throws before it returns',
+      {
+        packageInfo: () => {
+          throw new Error('no channel');
+        },
+      },
+    ],
+  ])('keeps the fallback after %s and may ask again later', async (_name, platform) => {
     const config = new AppVersion();
-    await expect(config.resolveAppVersion(source(answer))).resolves.toBeUndefined();
+    await expect(config.resolveAppVersion(platform)).resolves.toBeUndefined();
     expect(config.appVersion).toBe('0.3.71');
     await config.resolveAppVersion(source('2.0.0'));
     expect(config.appVersion).toBe('2.0.0');

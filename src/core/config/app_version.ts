@@ -1,4 +1,5 @@
 import { AppClient } from '../../platform/clients/app_client';
+import { isJsonObject } from '../models/json';
 
 /** What the version is read from: the platform's package information. */
 export interface PackageInfoSource {
@@ -13,16 +14,22 @@ export class AppVersion {
   private version: string | undefined;
   private pending: Promise<void> | undefined;
 
-  /** Asks the platform once; an empty answer or a failed call leaves the fallback in force. */
-  resolveAppVersion(source: PackageInfoSource = new AppClient()): Promise<void> {
+  /**
+   * Asks the platform once and never fails: no answer, a version that is not text or is
+   * empty, and a failed call all leave the fallback in force.
+   */
+  resolveAppVersion(source?: PackageInfoSource): Promise<void> {
     if (this.version !== undefined) return Promise.resolve();
-    this.pending ??= source.packageInfo().then(
-      (info) => {
-        if (info.version !== '') this.version = info.version;
-      },
-      // The version is cosmetic and for the update check only; start-up must not fail for it.
-      () => undefined,
-    );
+    // The version is cosmetic and for the update check only; start-up must not fail for it.
+    this.pending ??= Promise.resolve()
+      .then(() => (source ?? new AppClient()).packageInfo())
+      .then(
+        (info: unknown) => {
+          const version = isJsonObject(info) ? info.version : undefined;
+          if (typeof version === 'string' && version !== '') this.version = version;
+        },
+        () => undefined,
+      );
     return this.pending.finally(() => {
       this.pending = undefined;
     });

@@ -33,6 +33,9 @@ describe('ManualServerConfig.isValid', () => {
     ['port 65536', { uuid: UUID, port: 65536 }, false],
     ['a blank address', { uuid: UUID, address: '  ' }, false],
     ['a UUID of blanks', { uuid: '   ' }, false],
+    ['an IPv6 address', { uuid: UUID, address: '2001:db8::1' }, true],
+    ['a bracketed IPv6 address', { uuid: UUID, address: ' [::1] ' }, true],
+    ['a bracketed IPv6 address with a port', { uuid: UUID, address: '[::1]:443' }, false],
     ['Shadowsocks without password', { protocol: Protocol.shadowsocks }, false],
     [
       'Shadowsocks 2022 with cipher and password',
@@ -127,7 +130,7 @@ describe('ManualServerConfig.toUri', () => {
     ],
     [
       'Mieru with user and password',
-      { protocol: Protocol.mieru, authPassword: 'me', socksPassword: 'pw' },
+      { protocol: Protocol.mieru, authPassword: 'me:pw' },
       'mieru://me:pw@srv.example:443',
     ],
     [
@@ -266,11 +269,7 @@ describe('export then import', () => {
       { username: HOSTILE, password: HOSTILE },
       (uri) => ({ username: pair(uri)[0], password: pair(uri)[1] }),
     ],
-    [
-      Protocol.mieru,
-      { authPassword: 'mi:eru', socksPassword: HOSTILE },
-      (uri) => ({ authPassword: pair(uri)[0], socksPassword: pair(uri)[1] }),
-    ],
+    [Protocol.mieru, { authPassword: `mi:${HOSTILE}` }, (uri) => ({ authPassword: pair(uri).join(':') })],
     [
       Protocol.wireguard,
       { wgPrivateKey: HOSTILE, wgPeerPublicKey: HOSTILE, wgPreSharedKey: HOSTILE },

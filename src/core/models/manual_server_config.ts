@@ -1,7 +1,18 @@
 import { Protocol } from './protocol';
 import { type ShareLinkForm, shareLinkOf } from './share_links/export';
+import { isIpv6Address } from './share_links/uri';
 
 type Requirement = (form: ManualServerConfig) => boolean;
+
+/**
+ * A host name or address without a port: the port has its own field, so "h.x:8443" is a
+ * typing slip, not a server. IPv6 addresses hold colons and pass, bare or in brackets.
+ */
+function isServerAddress(address: string): boolean {
+  const trimmed = address.trim();
+  if (trimmed.startsWith('[')) return trimmed.endsWith(']') && isIpv6Address(trimmed.slice(1, -1));
+  return trimmed !== '' && (!trimmed.includes(':') || isIpv6Address(trimmed));
+}
 
 const filled = (text: string): boolean => text !== '';
 
@@ -101,7 +112,7 @@ export class ManualServerConfig implements ShareLinkForm {
 
   /** The form holds enough to add a server. */
   get isValid(): boolean {
-    if (this.address.trim() === '' || !Number.isInteger(this.port) || this.port < 1 || this.port > 65535)
+    if (!isServerAddress(this.address) || !Number.isInteger(this.port) || this.port < 1 || this.port > 65535)
       return false;
     return REQUIRED.get(this.protocol)?.(this) ?? false;
   }

@@ -113,10 +113,16 @@ function congestionName(choice: number): string {
   return TUIC_CONGESTION[choice] ?? 'bbr';
 }
 
+// The form trims the UUID (Trojan's password) when it tests it; blanks or a line break
+// around it are typing, and the engine refuses an id that carries them.
+function uuidOf(form: ShareLinkForm): string {
+  return form.uuid.trim();
+}
+
 function vless(form: ShareLinkForm): string {
   return link(
     'vless',
-    percentEncode(form.uuid),
+    percentEncode(uuidOf(form)),
     form,
     withQuery([
       ['encryption', whenSet(form.encryption)],
@@ -139,7 +145,7 @@ function vmess(form: ShareLinkForm): string {
     ['ps', form.name],
     ['add', form.address.trim()],
     ['port', String(form.port)],
-    ['id', form.uuid],
+    ['id', uuidOf(form)],
     ['aid', '0'],
     ['net', form.transport],
     ['path', form.path],
@@ -157,7 +163,7 @@ function vmess(form: ShareLinkForm): string {
 function trojan(form: ShareLinkForm): string {
   return link(
     'trojan',
-    percentEncode(form.uuid),
+    percentEncode(uuidOf(form)),
     form,
     withQuery([
       ['type', form.transport],
@@ -270,9 +276,9 @@ function naive(form: ShareLinkForm): string {
   return link('naive+https', `${user}:${percentEncode(form.password)}`, form, withQuery([['sni', form.sni]]));
 }
 
+/** Mieru's credentials come from its own field ("user:password"); the SOCKS fields belong to SOCKS links. */
 function mieru(form: ShareLinkForm): string {
-  const password = form.socksPassword === '' ? '' : `:${percentEncode(form.socksPassword)}`;
-  return link('mieru', `${percentEncode(form.authPassword)}${password}`, form);
+  return link('mieru', credentialPair(form.authPassword), form);
 }
 
 function wireguard(form: ShareLinkForm): string {

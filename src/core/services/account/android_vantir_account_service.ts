@@ -24,6 +24,14 @@ import {
   shareLinkLines,
 } from './subscription_feed';
 import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
+import type { BillingProfile } from '../../models/billing_profile';
+import type { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
+import type { PaymentEntry } from '../../models/payment_entry';
+import type { ProviderManifest } from '../../models/provider_manifest';
+import type { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
+import type { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
+import type { UnifiedAccount } from '../../models/unified_account';
+import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
 export const UNSUPPORTED_LINK_MESSAGE = 'Получена неподдерживаемая ссылка добавления подписки.';
@@ -332,5 +340,79 @@ export class AndroidVantirAccountService {
   /** At most three endpoints, those probed longest ago (never probed first). */
   static staleReachabilityEndpoints(endpoints: readonly ReachEndpoint[]): ReachEndpoint[] {
     return AndroidVantirAccountService.reachability.staleEndpoints(endpoints);
+  }
+
+  // --- account, billing and payment calls ---
+
+  // The stores are reached through closures: field initialisers run before the constructor sets them.
+  private readonly _accountCalls = new AccountCalls(
+    this,
+    {
+      getString: (key) => this.preferences.getString(key),
+      setString: (key, value) => this.preferences.setString(key, value),
+      remove: (key) => this.preferences.remove(key),
+    },
+    {
+      read: (key) => this.secureStore.read(key),
+      write: (key, value) => this.secureStore.write(key, value),
+      delete: (key) => this.secureStore.delete(key),
+    },
+  );
+
+  getProviderManifest(): Promise<ProviderManifest> {
+    return this._accountCalls.getProviderManifest();
+  }
+
+  readCachedProviderManifest(): Promise<ProviderManifest | undefined> {
+    return this._accountCalls.readCachedProviderManifest();
+  }
+
+  getUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
+    return this._accountCalls.getUnifiedAccount(choice);
+  }
+
+  readCachedUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
+    return this._accountCalls.readCachedUnifiedAccount(choice);
+  }
+
+  getBillingProfile(): Promise<BillingProfile> {
+    return this._accountCalls.getBillingProfile();
+  }
+
+  getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
+    return this._accountCalls.getPaymentHistory(choice);
+  }
+
+  getCheckoutOptions(): Promise<CheckoutProviderOption[]> {
+    return this._accountCalls.getCheckoutOptions();
+  }
+
+  createCheckout(amountRub: number, providerId: string): Promise<CheckoutSession> {
+    return this._accountCalls.createCheckout(amountRub, providerId);
+  }
+
+  rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
+    return this._accountCalls.rotateSubscriptionLink();
+  }
+
+  setFrozen(frozen: boolean): Promise<UnifiedAccount> {
+    return this._accountCalls.setFrozen(frozen);
+  }
+
+  attachCabinetCode(
+    code: string,
+    subscriptionId: string,
+    subscriptionUrl: string,
+  ): Promise<AndroidVantirSession> {
+    return this._accountCalls.attachCabinetCode(code, subscriptionId, subscriptionUrl);
+  }
+
+  getSubscriptionBaseProfile(url: string): Promise<SubscriptionBaseProfile> {
+    AndroidVantirAccountService.lastBaseProfileUrl = url.trim();
+    return this._accountCalls.getSubscriptionBaseProfile(url);
+  }
+
+  static _sameVantirSubscriptionUrl(first: string, second: string): boolean {
+    return sameVantirSubscriptionUrl(first, second);
   }
 }

@@ -226,13 +226,17 @@ describe('outboundFromShareUri', () => {
   it.each([
     ['VLESS', `vless://${UUID}@x.example:443?security=tls&type=xhttp&path=%2F`],
     ['VLESS (splithttp)', `vless://${UUID}@x.example:443?type=SplitHTTP`],
-    ['Trojan', 'trojan://pw@x.example:443?type=xhttp'],
     ['VMess', vmess({ add: 'x.example', id: UUID, net: 'xhttp' })],
-    ['VLESS over mKCP, which the engine lacks', `vless://${UUID}@x.example:443?type=kcp`],
-    ['VMess over mKCP', vmess({ add: 'x.example', id: UUID, net: 'kcp' })],
-  ])('gives nothing for %s, so a feed skips it and a single connect reports it', (_case, link) => {
+  ])('gives nothing for %s over XHTTP, so a feed skips it and a single connect reports it', (_case, link) => {
     expect(outboundFromShareUri(link)).toBeUndefined();
     expect(() => singleLinkOutbound(link)).toThrow(new FormatException(XHTTP_UNSUPPORTED_MESSAGE));
+  });
+
+  it.each([
+    ['VLESS over mKCP, which the engine lacks', `vless://${UUID}@x.example:443?type=kcp`],
+    ['VMess over mKCP', vmess({ add: 'x.example', id: UUID, net: 'kcp' })],
+  ])('gives nothing for %s either', (_case, link) => {
+    expect(outboundFromShareUri(link)).toBeUndefined();
   });
 
   it('reads Xray\'s "raw" as plain TCP and keeps QUIC', () => {

@@ -1,4 +1,5 @@
 import { percentDecode } from '../../models/share_links/percent';
+import { decodeVmessPayload, vmessField } from '../../models/share_links/vmess_payload';
 import {
   SHADOWSOCKS_DEFAULT_PORT,
   decodeLegacyShadowsocksUri,
@@ -14,7 +15,7 @@ import {
 import { FormatException } from '../../utils/errors';
 import type { Outbound } from './outbound';
 import { skipsCertificateCheck, tlsObject } from './share_link_tls';
-import { UNSUPPORTED, transportObject } from './share_link_transport';
+import { UNSUPPORTED, UNSUPPORTED_TRANSPORTS, transportObject } from './share_link_transport';
 import { vmessOutbound } from './vmess_outbound';
 
 export const VLESS_INCOMPLETE_MESSAGE = 'VLESS ссылка не содержит UUID или адрес.';
@@ -22,6 +23,12 @@ export const TROJAN_INCOMPLETE_MESSAGE = 'Trojan ссылка не содерж�
 export const SHADOWSOCKS_INCOMPLETE_MESSAGE = 'Shadowsocks ссылка не содержит метод, пароль или адрес.';
 export const XHTTP_UNSUPPORTED_MESSAGE =
   'Транспорт XHTTP (Xray) не поддерживается этим клиентом. Выберите сервер с поддерживаемым транспортом (ws/grpc/reality).';
+
+/** Why a link cannot be carried: XHTTP under either name has its own text, any other transport is named. */
+export function unsupportedTransportMessage(transport: string): string {
+  if (UNSUPPORTED_TRANSPORTS.has(transport.toLowerCase())) return XHTTP_UNSUPPORTED_MESSAGE;
+  return `Транспорт ${transport.toUpperCase()} не поддерживается этим клиентом. Выберите сервер с поддерживаемым транспортом (ws/grpc/reality).`;
+}
 
 const SHOWN_LINK_LENGTH = 48;
 
@@ -83,10 +90,10 @@ function vless(uri: ShareUri, tag: string): Outbound | undefined {
   };
 }
 
-function trojan(uri: ShareUri, tag: string): Outbound | undefined {
+/** Trojan servers speak plain TLS unless the link names a transport the engine carries; any other "type" is ignored. */
+function trojan(uri: ShareUri, tag: string): Outbound {
   if (uri.userInfo === '' || uri.host === '') throw new FormatException(TROJAN_INCOMPLETE_MESSAGE);
   const transport = linkTransport(uri);
-  if (transport === UNSUPPORTED) return undefined;
   return {
     type: 'trojan',
     tag,
@@ -98,7 +105,7 @@ function trojan(uri: ShareUri, tag: string): Outbound | undefined {
       fingerprint: '',
       insecure: skipsCertificateCheck(uri),
     }),
-    ...(transport === undefined ? {} : { transport }),
+    ...(transport === undefined || transport === UNSUPPORTED ? {} : { transport }),
   };
 }
 
@@ -152,7 +159,8 @@ function defaultTag(uri: ShareUri): string {
 
 /**
  * The engine outbound of one share link, or undefined when the link's transport is one
- * the runtime cannot carry (XHTTP). Throws a format error for any other unusable link.
+ * the runtime cannot carry (XHTTP, mKCP and the like). Throws a format error for any
+ * other unusable link.
  */
 export function outboundFromShareUri(input: string): Outbound | undefined {
   const link = input.trim();
@@ -163,9 +171,17 @@ export function outboundFromShareUri(input: string): Outbound | undefined {
   return build(uri, defaultTag(uri), link);
 }
 
-/** The outbound of a link the user connects to on its own: an XHTTP transport is an error here. */
+/** The transport a parsed link names: the "net" field of a VMess payload, else the "type" parameter. */
+function namedTransport(link: string): string {
+  const uri = parseShareUri(link.trim());
+  if (uri?.scheme !== 'vmess') return uri === undefined ? '' : queryText(uri, 'type');
+  const payload = decodeVmessPayload(link.trim().slice('vmess://'.length).split('#', 1)[0] ?? '');
+  return payload === undefined ? '' : vmessField(payload, 'net');
+}
+
+/** The outbound of a link the user connects to on its own: a transport the runtime lacks is an error here. */
 export function singleLinkOutbound(link: string): Outbound {
   const outbound = outboundFromShareUri(link);
-  if (outbound === undefined) throw new FormatException(XHTTP_UNSUPPORTED_MESSAGE);
+  if (outbound === undefined) throw new FormatException(unsupportedTransportMessage(namedTransport(link)));
   return outbound;
 }
