@@ -1,7 +1,7 @@
 import { stringArg } from '../../src/platform/contract/args';
 import { ANDROID_VPN_ERROR_CODES, type AndroidVpnContract } from '../../src/platform/contract/android_vpn';
 import type { CallPage, HandlerTable } from '../../src/platform/contract/channel';
-import { ChannelError } from '../../src/platform/contract/errors';
+import { CHANNEL_ERRORS, ChannelError } from '../../src/platform/contract/errors';
 import type { RuntimeScriptOptions } from '../runtime/runtime_script';
 import {
   type RuntimeOptions,
@@ -38,6 +38,14 @@ function reportJson(report: RuntimeReport): { readonly [key: string]: string } {
 export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): AndroidVpnHandlers {
   const runtime = new SimulatedRuntime(options);
   const bridgeStatus = () => ({ ...runtime.bridge.status() });
+  const scriptedBridgeFailure = (method: string): void => {
+    const failure = runtime.script.bridgeFailure;
+    if (failure === 'missing') {
+      throw new ChannelError(CHANNEL_ERRORS.unimplemented, `No implementation found for method ${method}`);
+    }
+    if (failure === 'platform')
+      throw new ChannelError(ANDROID_VPN_ERROR_CODES.bridgeFailed, 'bridge unavailable');
+  };
   const handlers: HandlerTable<AndroidVpnContract> = {
     status: async () => reportJson(runtime.report()),
     start: async (args) => {
@@ -65,6 +73,7 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
     },
     getInstalledApps: async () => runtime.installedApps().map((app) => ({ ...app })),
     tgwsStart: async () => {
+      scriptedBridgeFailure('tgwsStart');
       if (runtime.bridge.status().running) return bridgeStatus();
       try {
         await runtime.bridge.start();
@@ -75,10 +84,14 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
       return bridgeStatus();
     },
     tgwsStop: async () => {
+      scriptedBridgeFailure('tgwsStop');
       await runtime.bridge.stop();
       return true;
     },
-    tgwsStatus: async () => bridgeStatus(),
+    tgwsStatus: async () => {
+      scriptedBridgeFailure('tgwsStatus');
+      return bridgeStatus();
+    },
   };
   return { handlers, runtime };
 }
