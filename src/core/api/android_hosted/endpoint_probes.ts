@@ -102,7 +102,6 @@ export class EndpointProbes {
 
   /** `rounds` (1..10) GETs, each on a fresh connection that accepts any certificate; any answer is a sample. */
   async httpSamples(url: string, rounds: number, timeoutMs: number): Promise<ProbeSamples> {
-    await this.prefs();
     const count = clamp(rounds, 1, MAX_ATTEMPTS);
     const timeout = clamp(timeoutMs, MIN_TIMEOUT_MS, MAX_TIMEOUT_MS);
     if (!isHttpUrl(url)) return { attempts: count, samples: [] };
