@@ -44,7 +44,11 @@ describe('checkForUpdate', () => {
   const newer = `${Number(running.split('.')[0]) + 1}.0.0`;
 
   it.each([
-    ['a newer "app_update"', ok({ app_update: { version: newer, build: 7, url: 'https://x.test/a' } }), newer],
+    [
+      'a newer "app_update"',
+      ok({ app_update: { version: newer, build: 7, url: 'https://x.test/a' } }),
+      newer,
+    ],
     ['a newer "update" when "app_update" is absent', ok({ update: { version: newer } }), newer],
     ['"update" when "app_update" is null', ok({ app_update: null, update: { version: newer } }), newer],
     ['an equal version', ok({ app_update: { version: running } }), undefined],
@@ -59,7 +63,9 @@ describe('checkForUpdate', () => {
   });
 
   it('reads every field in its text form', async () => {
-    const { service } = serviceAnswering(ok({ app_update: { version: 9, url: 'https://x.test/a', changelog: 5 } }));
+    const { service } = serviceAnswering(
+      ok({ app_update: { version: 9, url: 'https://x.test/a', changelog: 5 } }),
+    );
     expect(await service.checkForUpdate()).toEqual({ version: '9', url: 'https://x.test/a', changelog: '5' });
   });
 });

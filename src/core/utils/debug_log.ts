@@ -9,7 +9,7 @@ export function debugPrint(line: string): void {
 }
 
 /** Replaces where debug lines go (tests); returns the sink it replaced. */
-export function useDebugSink(next: DebugSink): DebugSink {
+export function setDebugSink(next: DebugSink): DebugSink {
   const previous = sink;
   sink = next;
   return previous;

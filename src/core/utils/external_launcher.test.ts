@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useDebugSink } from './debug_log';
+import { setDebugSink } from './debug_log';
 import { configureExternalLauncher, DEFAULT_LAUNCHER_CONFIG, ExternalLauncher } from './external_launcher';
 
 function fakeLauncher(can: (url: string) => boolean, opens: (url: string) => boolean | Error) {
@@ -20,14 +20,14 @@ function fakeLauncher(can: (url: string) => boolean, opens: (url: string) => boo
 }
 
 const lines: string[] = [];
-const restoreSink = useDebugSink((line) => lines.push(line));
+const restoreSink = setDebugSink((line) => lines.push(line));
 
 afterEach(() => {
   lines.length = 0;
   configureExternalLauncher({ config: DEFAULT_LAUNCHER_CONFIG });
 });
 afterAll(() => {
-  useDebugSink(restoreSink);
+  setDebugSink(restoreSink);
 });
 
 describe('openUrl', () => {

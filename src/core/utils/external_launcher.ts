@@ -20,7 +20,10 @@ export interface LauncherConfig {
   readonly messengerWebHost: string;
 }
 
-export const DEFAULT_LAUNCHER_CONFIG: LauncherConfig = { botHandle: '@dudorudav_bot', messengerWebHost: 't.me' };
+export const DEFAULT_LAUNCHER_CONFIG: LauncherConfig = {
+  botHandle: '@dudorudav_bot',
+  messengerWebHost: 't.me',
+};
 
 let launcher: UrlLauncher | undefined;
 let config = DEFAULT_LAUNCHER_CONFIG;
