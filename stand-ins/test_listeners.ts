@@ -21,10 +21,10 @@ function portOf(server: Server): number {
   return (server.address() as AddressInfo).port;
 }
 
-function listen(server: Server): Promise<void> {
+function listen(server: Server, port = 0): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
+    server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
       resolve();
     });
@@ -64,13 +64,25 @@ export async function startSilentListener(): Promise<SilentListener> {
   };
 }
 
+// Below Linux's ephemeral range (32768 and up): no other test's listen(0) can take the
+// port after it is freed, and no connect to it can pick it as its own source port.
+const CLOSED_PORT_FIRST = 20_000;
+const CLOSED_PORT_COUNT = 12_000;
+
 /** A loopback port that nothing listens on, so a connect to it is refused. */
 export async function reserveClosedPort(): Promise<number> {
-  const server = createServer();
-  await listen(server);
-  const port = portOf(server);
-  await closeServer(server);
-  return port;
+  for (;;) {
+    const port = CLOSED_PORT_FIRST + Math.floor(Math.random() * CLOSED_PORT_COUNT);
+    const server = createServer();
+    try {
+      await listen(server, port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    await closeServer(server);
+    return port;
+  }
 }
 
 // A listener in a thread that blocks right after listening, so nobody ever accepts.
