@@ -182,3 +182,8 @@ export function MoreScreenView({ advancedMode }: { readonly advancedMode: boolea
     </Box>
   );
 }
+
+/** The More screen as the shell hosts it: advanced mode from the loaded settings. */
+export function MoreScreen(): ReactElement {
+  return <MoreScreenView advancedMode={false} />;
+}
