@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useState } from 'react';
 import type { Server } from '../core/models/server';
 import { daemonApiProvider } from '../core/providers/daemon_api_provider';
-import { useAtomValue } from '../core/providers/store';
+import { appStore, Provider, useAtomValue } from '../core/providers/store';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { errorText } from '../core/utils/errors';
 import { useAddServerDialog } from '../features/servers';
@@ -18,6 +18,16 @@ function serverLine(server: Server): string {
 }
 
 export function DevImportDialogs(): ReactElement {
+  return (
+    <Provider store={appStore()}>
+      <KeltoThemeProvider mode="light">
+        <ImportDialogs />
+      </KeltoThemeProvider>
+    </Provider>
+  );
+}
+
+function ImportDialogs(): ReactElement {
   const api = useAtomValue(daemonApiProvider);
   const addServer = useAddServerDialog();
   const [feedOpen, setFeedOpen] = useState(false);
@@ -41,7 +51,7 @@ export function DevImportDialogs(): ReactElement {
   };
 
   return (
-    <KeltoThemeProvider mode="light">
+    <>
       <Box data-testid="dev-import" sx={{ padding: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="displaySmall">Import dialogs</Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -76,6 +86,6 @@ export function DevImportDialogs(): ReactElement {
           setResult(added === true ? 'feed added' : 'closed');
         }}
       />
-    </KeltoThemeProvider>
+    </>
   );
 }

@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { base64UrlEncode, decodeBase64Text } from '../../src/core/models/share_links/base64';
 import { percentDecode } from '../../src/core/models/share_links/percent';
 import { parseShareUri, queryParam, type ShareUri } from '../../src/core/models/share_links/uri';
-import { launchBrowser } from './browser';
 import { startTestHost, type TestHost } from './host_fixture';
+import { openImportPage } from './import_page';
 import { blankPng, qrPng } from './qr_pictures';
 
 // The add-server dialog on the development page, in the real page: the clipboard, text
@@ -25,22 +25,12 @@ const SENTINEL = 'clipboard before the import';
 
 describe('add-server dialog', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let host: TestHost;
   let page: Page;
 
   beforeAll(async () => {
     host = await startTestHost();
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(host.bareUrl).origin,
-    });
-    page = await context.newPage();
-    const address = new URL(host.url);
-    address.hash = '/dev/import';
-    await page.goto(address.toString());
-    await page.getByTestId('dev-import').waitFor();
+    ({ browser, page } = await openImportPage(host));
   });
 
   afterAll(async () => {

@@ -8,17 +8,16 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
-import { useAtomValue } from '../../core/providers/store';
+import {
+  daemonApiProvider,
+  serversProvider,
+  subscriptionsProvider,
+} from '../../core/providers/app_providers';
+import { useAtomValue, useSetAtom } from '../../core/providers/store';
 import { httpsFeedUrl } from '../../core/services/account/subscription_feed';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { errorText } from '../../core/utils/errors';
 import { FailureNotice } from '../../shared/widgets/failure_notice';
-
-// Replaced by the route-list providers' refresh once they exist.
-function useRefreshRouteLists(): () => void {
-  return () => undefined;
-}
 
 export const DEFAULT_FEED_NAME = 'Remote Feed';
 export const FEED_URL_HINT = 'https://example.com/sub/your-token';
@@ -41,7 +40,8 @@ export function AddSubscriptionFeedDialog({ open, onClose }: AddSubscriptionFeed
 // Lives while the dialog is shown, so its fields start empty on every opening.
 function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => void }): ReactElement {
   const api = useAtomValue(daemonApiProvider);
-  const refreshRouteLists = useRefreshRouteLists();
+  const refreshSubscriptions = useSetAtom(subscriptionsProvider);
+  const refreshServers = useSetAtom(serversProvider);
   const [name, setName] = useState('');
   const [url, setUrl] = useState('');
   const [autoRefresh, setAutoRefresh] = useState(true);
@@ -66,7 +66,8 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
       // message covers a URL of dots, which it stores as empty.
       if (trimmedUrl.replace(/\.+$/, '') !== '') httpsFeedUrl(trimmedUrl, true);
       await api.addSubscription(name.trim() || DEFAULT_FEED_NAME, trimmedUrl, { autoRefresh });
-      refreshRouteLists();
+      refreshSubscriptions();
+      refreshServers();
       if (shown.current) onClose(true);
     } catch (error) {
       if (shown.current) setFailure(`Failed to add subscription: ${errorText(error)}`);
