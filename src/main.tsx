@@ -2,6 +2,7 @@ import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DevChannelProbe } from './app/dev_channel_probe';
 import { AppConfig } from './core/config/app_version';
+import { applyMeasuringSettings } from './core/config/measuring_endpoints';
 import { applyProviderSettings } from './core/config/provider_config';
 import { errorText } from './core/utils/errors';
 import { platform } from './platform/platform';
@@ -44,7 +45,11 @@ function Root(): ReactElement {
       .then(async () => {
         const app = platform().app;
         // Once, before anything reaches the provider or shows the version.
-        await Promise.all([applyProviderSettings(app), AppConfig.resolveAppVersion(app)]);
+        await Promise.all([
+          applyProviderSettings(app),
+          applyMeasuringSettings(app),
+          AppConfig.resolveAppVersion(app),
+        ]);
         return app.platformFlags();
       })
       .then(

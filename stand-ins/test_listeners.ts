@@ -1,5 +1,6 @@
 import { createServer as createHttpServer, type RequestListener, type Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createSocket } from 'node:dgram';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { Worker } from 'node:worker_threads';
@@ -21,10 +22,10 @@ function portOf(server: Server): number {
   return (server.address() as AddressInfo).port;
 }
 
-function listen(server: Server): Promise<void> {
+function listen(server: Server, port = 0): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
+    server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
       resolve();
     });
@@ -64,13 +65,58 @@ export async function startSilentListener(): Promise<SilentListener> {
   };
 }
 
+export interface DatagramListener extends Listener {
+  /** Datagrams answered so far (a candidate's "connections"). */
+  readonly accepted: number;
+}
+
+/**
+ * A UDP candidate on loopback: every datagram gets one back, as a QUIC or WireGuard server
+ * answers a handshake. `port` 0 takes a free one.
+ */
+export async function startDatagramListener(port = 0): Promise<DatagramListener> {
+  const socket = createSocket('udp4');
+  let accepted = 0;
+  socket.on('message', (_message, peer) => {
+    accepted += 1;
+    socket.send(Buffer.from('ok'), peer.port, peer.address);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, LOOPBACK, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+  return {
+    host: LOOPBACK,
+    port: socket.address().port,
+    get accepted() {
+      return accepted;
+    },
+    close: () => new Promise((resolve) => socket.close(() => resolve())),
+  };
+}
+
+// Below Linux's ephemeral range (32768 and up): no other test's listen(0) can take the
+// port after it is freed, and no connect to it can pick it as its own source port.
+const CLOSED_PORT_FIRST = 20_000;
+const CLOSED_PORT_COUNT = 12_000;
+
 /** A loopback port that nothing listens on, so a connect to it is refused. */
 export async function reserveClosedPort(): Promise<number> {
-  const server = createServer();
-  await listen(server);
-  const port = portOf(server);
-  await closeServer(server);
-  return port;
+  for (;;) {
+    const port = CLOSED_PORT_FIRST + Math.floor(Math.random() * CLOSED_PORT_COUNT);
+    const server = createServer();
+    try {
+      await listen(server, port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') continue;
+      throw error;
+    }
+    await closeServer(server);
+    return port;
+  }
 }
 
 // A listener in a thread that blocks right after listening, so nobody ever accepts.

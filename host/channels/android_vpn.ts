@@ -3,12 +3,17 @@ import { ANDROID_VPN_ERROR_CODES, type AndroidVpnContract } from '../../src/plat
 import type { CallPage, HandlerTable } from '../../src/platform/contract/channel';
 import { CHANNEL_ERRORS, ChannelError } from '../../src/platform/contract/errors';
 import type { RuntimeScriptOptions } from '../runtime/runtime_script';
-import { type RuntimeReport, type RuntimeTimings, SimulatedRuntime } from '../runtime/simulated_runtime';
+import {
+  type RuntimeOptions,
+  type RuntimeReport,
+  type RuntimeTimings,
+  SimulatedRuntime,
+} from '../runtime/simulated_runtime';
 
 // The "/android_vpn" channel, answered by the simulated runtime. Arguments come from the
 // page and are checked here; the runtime only sees well-typed values.
 
-export interface AndroidVpnHandlerOptions {
+export interface AndroidVpnHandlerOptions extends Pick<RuntimeOptions, 'routes' | 'timers'> {
   readonly callPage: CallPage;
   readonly script?: RuntimeScriptOptions;
   readonly timings?: Partial<RuntimeTimings>;

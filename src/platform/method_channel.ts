@@ -98,8 +98,9 @@ export async function handleHostCall(channel: string, method: string, args: unkn
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  invokeMethod<T>(method: string, args?: unknown): Promise<T> {
-    return this.send(method, args, {}) as Promise<T>;
+  /** Aborting `signal` cancels the host's handler and rejects with the signal's reason. */
+  invokeMethod<T>(method: string, args?: unknown, signal?: AbortSignal): Promise<T> {
+    return this.send(method, args, signal ? { signal } : {}) as Promise<T>;
   }
 
   /** A streamed call: `onEvent` sees each event, then the promise gives the final answer. */

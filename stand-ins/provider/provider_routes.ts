@@ -235,9 +235,12 @@ const PROVIDER_ROUTES: readonly Route[] = [
     method: 'GET',
     path: '/sub/:token',
     handle: (request, context) =>
-      withSubscription(request, context, () =>
-        text(encoded(`${context.feedLinks.join('\n')}\n`, request.query), 'text/plain; charset=utf-8'),
-      ),
+      withSubscription(request, context, () => {
+        const links =
+          context.state.accountBySubscriptionToken(request.params.token ?? '')?.feedLinks ??
+          context.feedLinks;
+        return text(encoded(`${links.join('\n')}\n`, request.query), 'text/plain; charset=utf-8');
+      }),
   },
   {
     method: 'GET',

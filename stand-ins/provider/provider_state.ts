@@ -19,6 +19,8 @@ export interface ProviderAccount {
   readonly sessionToken: string;
   frozen: boolean;
   readonly subscriptionName: string;
+  /** Share links this account's feed serves in place of the run's candidate links. */
+  feedLinks?: readonly string[];
 }
 
 interface PairingCode {

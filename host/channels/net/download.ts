@@ -31,6 +31,7 @@ export async function download(
       bodyTimeoutMs: 0,
       connectAddress: args.connectAddress,
       insecure: args.insecure,
+      freshConnection: args.freshConnection,
     },
     signal,
   );

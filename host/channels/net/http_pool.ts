@@ -61,6 +61,11 @@ export class HttpPool {
     return agent;
   }
 
+  /** A pool of its own for one exchange, so the exchange times its own connect; the caller destroys it. */
+  freshAgent(plan: ConnectionPlan): Agent {
+    return new Agent({ connect: this.connector(plan) });
+  }
+
   /** Drops every pool; their sockets are closed by whoever tracks them. */
   async destroyAll(): Promise<void> {
     const agents = [...this.agents.values()];

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HttpsTestServer,
@@ -140,6 +142,28 @@ describe('request', () => {
     expect(await net.closeAll({}, testContext())).toEqual({ closed: 1 });
     expect(await net.closeAll({}, testContext())).toEqual({ closed: 0 });
     await expect(net.request({ ...base, url }, testContext())).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('opens and closes a connection of its own for each fresh exchange', async () => {
+    const open = new Set<Socket>();
+    let accepted = 0;
+    const server = createServer((_request, response) => response.end('ok'));
+    server.on('connection', (socket) => {
+      accepted += 1;
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const net = createNetHandlers();
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      for (let i = 0; i < 2; i += 1)
+        await net.request({ ...base, url, freshConnection: true }, testContext());
+      expect(accepted).toBe(2);
+      await expect.poll(() => open.size).toBe(0);
+    } finally {
+      server.close();
+    }
   });
 });
 

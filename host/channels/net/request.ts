@@ -20,6 +20,8 @@ export interface ExchangePlan {
   readonly connectAddress?: unknown;
   readonly lookupFallback?: unknown;
   readonly insecure?: unknown;
+  /** A connection of its own, closed when the body ends, instead of a pooled one. */
+  readonly freshConnection?: unknown;
 }
 
 /** Opens the exchange and answers once the response head is in; the body is the caller's to read. */
@@ -31,16 +33,18 @@ export async function openExchange(
   const url = checkedUrl(plan.url);
   const waitMs = checkedTimeout(plan.waitMs, 'timeout');
   const lookupFallback = checkedLookupFallback(plan.lookupFallback);
-  const dispatcher = pool.agentFor({
+  const connection = {
     connectTimeoutMs: checkedTimeout(plan.connectTimeoutMs, 'connectTimeoutMs'),
     insecure: plan.insecure === true,
     ...(lookupFallback === undefined ? {} : { lookupFallback }),
     ...(typeof plan.connectAddress === 'string' && plan.connectAddress !== ''
       ? { connectAddress: plan.connectAddress }
       : {}),
-  });
+  };
+  const fresh = plan.freshConnection === true ? pool.freshAgent(connection) : undefined;
+  const dispatcher = fresh ?? pool.agentFor(connection);
   try {
-    return await undiciRequest(url, {
+    const response = await undiciRequest(url, {
       dispatcher,
       method: plan.method as Dispatcher.HttpMethod,
       headers: { ...checkedHeaders(plan.headers) },
@@ -49,7 +53,10 @@ export async function openExchange(
       bodyTimeout: plan.bodyTimeoutMs ?? waitMs,
       signal,
     });
+    if (fresh !== undefined) response.body.once('close', () => void fresh.destroy());
+    return response;
   } catch (error) {
+    void fresh?.destroy();
     throw exchangeFailure(error, signal);
   }
 }
@@ -82,6 +89,7 @@ export async function sendRequest(
       connectAddress: args.connectAddress,
       lookupFallback: args.lookupFallback,
       insecure: args.insecure,
+      freshConnection: args.freshConnection,
     },
     signal,
   );

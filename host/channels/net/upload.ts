@@ -135,13 +135,15 @@ export async function upload(
     request.end();
     const response = await Promise.race([responded, failed]);
     const body = await Promise.race([readText(response), failed]);
+    const endMs = performance.now();
     socket.destroy();
     return {
       status: response.statusCode ?? 0,
       sentBytes,
       startMs,
       sentMs,
-      elapsedMs: performance.now() - started,
+      endMs,
+      elapsedMs: endMs - started,
       body,
     };
   } catch (error) {

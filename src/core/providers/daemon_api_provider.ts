@@ -1,17 +1,9 @@
+import { AndroidHostedDaemonApi } from '../api/android_hosted_daemon_api';
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { ResolvedDaemonApi } from '../api/resolved_daemon_api';
-import { UnavailableDaemonApi } from '../api/unavailable_daemon_api';
-import { atom } from './store';
+import { atom, overridable } from './store';
 
-// The Android backend is the process-wide instance behind the interface. Until it is
-// built on top of the catch-all base, that base is the backend, so every operation fails
-// as unavailable.
-let androidBackend: DaemonApiBase | undefined;
-
-function androidBackendInstance(): DaemonApiBase {
-  androidBackend ??= new UnavailableDaemonApi();
-  return androidBackend;
-}
-
-/** The daemon interface the screens call: one forwarder per provider container. */
-export const daemonApiProvider = atom<DaemonApiBase>(() => new ResolvedDaemonApi(androidBackendInstance));
+/** The daemon interface the screens call: one forwarder per provider container, over the Android backend. */
+export const daemonApiProvider = overridable(
+  atom<DaemonApiBase>(() => new ResolvedDaemonApi(() => AndroidHostedDaemonApi.instance)),
+);

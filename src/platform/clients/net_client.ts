@@ -43,9 +43,9 @@ export class NetClient {
     return this.channel.call('tlsConnect', args);
   }
 
-  /** Any status is an answer; only transport failures and time-outs reject. */
-  request(args: RequestArgs): Promise<RequestResult> {
-    return this.channel.call('request', args);
+  /** Any status is an answer; only transport failures and time-outs reject. Aborting `signal` closes its connection. */
+  request(args: RequestArgs, options: { readonly signal?: AbortSignal } = {}): Promise<RequestResult> {
+    return this.channel.callCancellable('request', args, options.signal);
   }
 
   download(args: DownloadArgs, options: TransferOptions = {}): Promise<DownloadResult> {

@@ -21,6 +21,15 @@ export class TypedChannel<C extends ChannelContract> {
     return this.channel.invokeMethod<C[M]['result']>(method, args[0]);
   }
 
+  /** A call the page may give up on: aborting `signal` cancels the host's handler. */
+  callCancellable<M extends keyof C & string>(
+    method: M,
+    args: C[M]['args'],
+    signal?: AbortSignal,
+  ): Promise<C[M]['result']> {
+    return this.channel.invokeMethod<C[M]['result']>(method, args, signal);
+  }
+
   /** A streamed method: each event goes to `onEvent`, then the final answer resolves. */
   stream<M extends keyof C & string>(
     method: M,

@@ -94,6 +94,8 @@ export interface RequestArgs {
   readonly lookupFallback?: LookupFallback;
   /** Accepts any certificate. */
   readonly insecure?: boolean;
+  /** Opens a connection of its own for this exchange and closes it after, so the time includes the set-up. */
+  readonly freshConnection?: boolean;
 }
 
 /** Any status comes back as an answer: judging it is the caller's business. */
@@ -117,6 +119,8 @@ export interface DownloadArgs {
   readonly maxDurationMs?: number;
   readonly connectAddress?: string;
   readonly insecure?: boolean;
+  /** Opens a connection of its own and closes it when reading stops, instead of a pooled one. */
+  readonly freshConnection?: boolean;
 }
 
 /** Progress of a transfer: at most every ~50 ms, plus the first byte and the end. */
@@ -163,6 +167,8 @@ export interface UploadResult {
   readonly startMs: number;
   /** Host monotonic time at which the last byte was flushed. */
   readonly sentMs: number;
+  /** Host monotonic time at which the response ended. */
+  readonly endMs: number;
   /** From the call's start to the end of the response. */
   readonly elapsedMs: number;
   readonly body: string;

@@ -1,0 +1,45 @@
+import type { JsonObject } from '../../models/json';
+import { Egress } from '../../models/egress';
+import type { LocalStore } from './local_store';
+import { replaceFirstOrAppend, withOwnOrNewId } from './record_lists';
+import { STORED } from './stored_entries';
+
+/** The local proxy listeners of proxy mode. */
+export class EgressStore {
+  constructor(private readonly store: LocalStore) {}
+
+  listEgresses(): Promise<Egress[]> {
+    return this.store.value(STORED.egresses);
+  }
+
+  private write(egresses: readonly Egress[]): Promise<void> {
+    return this.store.writeList(STORED.egresses, egresses);
+  }
+
+  async addEgress(data: JsonObject): Promise<Egress> {
+    const egresses = await this.listEgresses();
+    const egress = Egress.fromJson(withOwnOrNewId(data, 'egress-'));
+    await this.write([...egresses, egress]);
+    return egress;
+  }
+
+  async updateEgress(egressId: string, data: JsonObject): Promise<Egress> {
+    const egresses = await this.listEgresses();
+    const egress = Egress.fromJson({ ...data, id: egressId });
+    await this.write(replaceFirstOrAppend(egresses, egress));
+    return egress;
+  }
+
+  async deleteEgress(egressId: string): Promise<void> {
+    const egresses = await this.listEgresses();
+    await this.write(egresses.filter((egress) => egress.id !== egressId));
+  }
+
+  /** Switches the first listener with the id on or off; an unknown id changes nothing. */
+  async toggleEgress(egressId: string, active: boolean): Promise<void> {
+    const egresses = await this.listEgresses();
+    const found = egresses.find((egress) => egress.id === egressId);
+    if (found === undefined) return;
+    await this.write(replaceFirstOrAppend(egresses, Egress.fromJson({ ...found.toJson(), active })));
+  }
+}

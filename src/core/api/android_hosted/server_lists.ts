@@ -1,0 +1,105 @@
+import { Protocol } from '../../models/protocol';
+import { Server } from '../../models/server';
+import { percentDecode } from '../../models/share_links/percent';
+import { parseShareUri, queryParam } from '../../models/share_links/uri';
+import type { Subscription } from '../../models/subscription';
+import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
+import { FormatException, HttpError } from '../../utils/errors';
+import { LOCAL_SUBSCRIPTION_ID } from './local_servers';
+import type { LogLine } from './local_store';
+import { parseFeedServerId } from './route_ids';
+
+// Servers of remote feeds. A feed server's id is a position in its feed, so the links
+// each feed gave when it was last listed are kept for the life of the page: connecting
+// then finds the server the user picked even when the feed has changed or gone since.
+
+export type FeedFetcher = Pick<AndroidVantirAccountService, 'fetchSubscriptionShareUris'>;
+
+/** The server of one feed link, or absent for a link the list leaves out. */
+export function feedServer(subscription: Subscription, link: string, index: number): Server | undefined {
+  const uri = parseShareUri(link);
+  if (uri === undefined || uri.scheme === '') return undefined;
+  if ((queryParam(uri, 'type') ?? 'tcp').toLowerCase() === 'xhttp') return undefined;
+  const fragment = uri.fragment === undefined ? '' : percentDecode(uri.fragment);
+  const name = fragment !== '' ? fragment : `${uri.scheme.toUpperCase()} ${uri.host}`;
+  const wire = uri.scheme === 'ss' ? Protocol.shadowsocks.value : uri.scheme;
+  return new Server({
+    id: `${subscription.id}:${index}`,
+    name,
+    protocol: Protocol.values.find((protocol) => protocol.value === wire) ?? Protocol.custom,
+    address: uri.host,
+    port: uri.port ?? 0,
+    tag: name,
+    outboundTag: name,
+    subscriptionID: subscription.id,
+    rawUri: link,
+  });
+}
+
+/** A failure as the log may show it: a feed's path carries the user's token, so no address. */
+function failureSummary(error: unknown): string {
+  if (error instanceof HttpError)
+    return `${error.name} ${error.kind}${error.status === undefined ? '' : ` ${error.status}`}`;
+  if (error instanceof FormatException) return error.message;
+  return error instanceof Error ? error.name : 'failure';
+}
+
+function feedServers(subscription: Subscription, links: readonly string[]): Server[] {
+  return links.flatMap((link, index) => feedServer(subscription, link, index) ?? []);
+}
+
+interface SeenFeed {
+  readonly url: string;
+  readonly links: readonly string[];
+}
+
+export class FeedServers {
+  /** The links each feed gave when last fetched, by subscription id. */
+  private readonly seen = new Map<string, SeenFeed>();
+
+  constructor(
+    private readonly fetcher: FeedFetcher,
+    private readonly log: LogLine,
+  ) {}
+
+  /** Every feed's servers, fetched anew; a feed that fails adds nothing. */
+  async listFeedServers(subscriptions: readonly Subscription[]): Promise<Server[]> {
+    const servers: Server[] = [];
+    for (const subscription of subscriptions) {
+      if (subscription.id === LOCAL_SUBSCRIPTION_ID) continue;
+      const links = await this.fetch(subscription);
+      if (links !== undefined) servers.push(...feedServers(subscription, links));
+    }
+    return servers;
+  }
+
+  /**
+   * The feed server with the id, read from the links its feed gave when it was last
+   * listed; a feed never listed is fetched now.
+   */
+  async findFeedServer(
+    serverId: string,
+    subscriptions: readonly Subscription[],
+  ): Promise<Server | undefined> {
+    const parsed = parseFeedServerId(serverId);
+    if (parsed === undefined || parsed.subscriptionId === LOCAL_SUBSCRIPTION_ID) return undefined;
+    const subscription = subscriptions.find((each) => each.id === parsed.subscriptionId);
+    if (subscription === undefined) return undefined;
+    const seen = this.seen.get(subscription.id);
+    const links =
+      seen !== undefined && seen.url === subscription.url ? seen.links : await this.fetch(subscription);
+    const link = links?.[parsed.index];
+    return link === undefined ? undefined : feedServer(subscription, link, parsed.index);
+  }
+
+  private async fetch(subscription: Subscription): Promise<readonly string[] | undefined> {
+    try {
+      const links = await this.fetcher.fetchSubscriptionShareUris(subscription.url);
+      this.seen.set(subscription.id, { url: subscription.url, links });
+      return links;
+    } catch (error) {
+      await this.log(`[SUBSCRIPTION] feed of "${subscription.name}" not read: ${failureSummary(error)}`);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,310 @@
+import type { CheckoutProviderOption, CheckoutSession } from '../models/checkout';
+import type { Egress } from '../models/egress';
+import type { JsonObject } from '../models/json';
+import type { LinkResult } from '../models/link_result';
+import type { Preferences } from '../models/preferences';
+import type { Profile } from '../models/profile';
+import type { ProviderManifest } from '../models/provider_manifest';
+import type { RotatedSubscriptionLink } from '../models/rotated_subscription_link';
+import type { Rule } from '../models/rule';
+import type { Server, ServerGroup } from '../models/server';
+import type { SmartGroupCandidateShard } from '../models/smart_group_candidate_shard';
+import type { Subscription } from '../models/subscription';
+import type { UnifiedAccount } from '../models/unified_account';
+import { StorageClient } from '../../platform/clients/storage_client';
+import { AndroidVantirAccountService } from '../services/account/android_vantir_account_service';
+import { AndroidVpnService } from '../services/android_vpn_service';
+import type { AddSubscriptionOptions, CreateCheckoutOptions } from './daemon_api_base';
+import { EgressStore } from './android_hosted/egress_store';
+import { LocalServers } from './android_hosted/local_servers';
+import { LocalStore, type LogLine, type StringStore } from './android_hosted/local_store';
+import { ProfileStore } from './android_hosted/profile_store';
+import { ProviderAccount, type ProviderEnrollment } from './android_hosted/provider_account';
+import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_scoping';
+import type { BackendRouteInputs } from './android_hosted/route_inputs';
+import { RuleStore } from './android_hosted/rule_store';
+import { FeedServers } from './android_hosted/server_lists';
+import { SettingsStore } from './android_hosted/settings_store';
+import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
+import { SubscriptionLists } from './android_hosted/subscription_lists';
+import { UnavailableDaemonApi } from './unavailable_daemon_api';
+
+export interface AndroidHostedDependencies {
+  /** The host's key-value store. */
+  readonly store: StringStore;
+  /** Diagnostic lines for the native log; never fails. */
+  readonly log: LogLine;
+  readonly accountService: AndroidVantirAccountService;
+}
+
+/**
+ * The Android backend of the daemon interface: a thin composition of the modules under
+ * android_hosted/, each owning one stored list or one road. Operations it does not
+ * override fail as unavailable through its base. The runtime roads take the backend
+ * itself as their `BackendRouteInputs`.
+ */
+export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements BackendRouteInputs {
+  private static shared: AndroidHostedDaemonApi | undefined;
+
+  /** The process-wide backend on the host's store, the native log and the account service. */
+  static get instance(): AndroidHostedDaemonApi {
+    AndroidHostedDaemonApi.shared ??= new AndroidHostedDaemonApi({
+      store: new StorageClient(),
+      log: (line) => AndroidVpnService.instance.appendNativeLog(line),
+      accountService: AndroidVantirAccountService.instance,
+    });
+    return AndroidHostedDaemonApi.shared;
+  }
+
+  readonly _accountService: AndroidVantirAccountService;
+  protected readonly log: LogLine;
+  protected readonly settings: SettingsStore;
+  protected readonly localServers: LocalServers;
+  protected readonly subscriptions: StoredSubscriptions;
+  protected readonly profiles: ProfileStore;
+  protected readonly rules: RuleStore;
+  protected readonly egresses: EgressStore;
+  protected readonly subscriptionLists: SubscriptionLists;
+  protected readonly feeds: FeedServers;
+  protected readonly scoping: ProviderScoping;
+  protected readonly provider: ProviderAccount;
+
+  constructor(dependencies: AndroidHostedDependencies) {
+    super();
+    this._accountService = dependencies.accountService;
+    this.log = dependencies.log;
+    const store = new LocalStore(dependencies.store, dependencies.log);
+    this.settings = new SettingsStore(store);
+    this.localServers = new LocalServers(store);
+    this.subscriptions = new StoredSubscriptions(store, dependencies.accountService);
+    this.profiles = new ProfileStore(store);
+    this.rules = new RuleStore(store);
+    this.egresses = new EgressStore(store);
+    const account = dependencies.accountService;
+    this.subscriptionLists = new SubscriptionLists(this.subscriptions, this.localServers, account);
+    const listSubscriptions = () => this.listSubscriptions();
+    this.feeds = new FeedServers(account, dependencies.log);
+    this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
+    this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
+  }
+
+  /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */
+  get _candidateCache(): Map<string, Map<string, JsonObject>> {
+    return this.scoping.candidateCache;
+  }
+
+  /** The provider subscription and the manifest's group id that a route id names. */
+  _resolveVantirGroup(routeId: string): Promise<ResolvedGroup> {
+    return this.scoping.resolveVantirGroup(routeId);
+  }
+
+  /**
+   * The listed server with the id, as connecting needs it: a hand-added one, or a feed
+   * server read from the links its feed gave when the user last listed it.
+   */
+  async _findListedServer(serverId: string): Promise<Server | undefined> {
+    const local = (await this.localServers.readServers()).find((server) => server.id === serverId);
+    return local ?? this.feeds.findFeedServer(serverId, await this.listSubscriptions());
+  }
+
+  // --- stored lists other roads of the backend read and write ---
+
+  _readLocalSubscriptions(): Promise<Subscription[]> {
+    return this.subscriptions.read();
+  }
+
+  _writeLocalSubscriptions(subscriptions: readonly Subscription[]): Promise<void> {
+    return this.subscriptions.write(subscriptions);
+  }
+
+  _readLocalServers(): Promise<Server[]> {
+    return this.localServers.readServers();
+  }
+
+  _writeLocalServers(servers: readonly Server[]): Promise<void> {
+    return this.localServers.writeServers(servers);
+  }
+
+  _readLocalGroups(): Promise<ServerGroup[]> {
+    return this.localServers.readGroups();
+  }
+
+  _writeLocalGroups(groups: readonly ServerGroup[]): Promise<void> {
+    return this.localServers.writeGroups(groups);
+  }
+
+  _updateStoredSubscription(
+    subscription: Subscription,
+    transform: (subscription: Subscription) => Subscription,
+  ): Promise<Subscription> {
+    return this.subscriptions.update(subscription, transform);
+  }
+
+  // --- settings ---
+
+  override getPrefs(): Promise<Preferences> {
+    return this.settings.getPrefs();
+  }
+
+  override setPrefs(patch: JsonObject): Promise<Preferences> {
+    return this.settings.setPrefs(patch);
+  }
+
+  // --- hand-added servers and local collections ---
+
+  override addServer(server: Server): Promise<void> {
+    return this.localServers.addServer(server);
+  }
+
+  override deleteServer(serverId: string): Promise<void> {
+    return this.localServers.deleteServer(serverId);
+  }
+
+  override listGroups(): Promise<readonly ServerGroup[]> {
+    return this.localServers.listGroups();
+  }
+
+  override createGroup(name: string): Promise<ServerGroup> {
+    return this.localServers.createGroup(name);
+  }
+
+  // --- subscriptions ---
+
+  /** The refresh interval is always an hour here, whatever the caller passes. */
+  override addSubscription(
+    name: string,
+    url: string,
+    options?: AddSubscriptionOptions,
+  ): Promise<Subscription> {
+    return this.subscriptions.add(name, url, options?.autoRefresh ?? false);
+  }
+
+  override renameSubscription(subscriptionId: string, name: string): Promise<void> {
+    return this.subscriptions.rename(subscriptionId, name);
+  }
+
+  override deleteSubscription(subscriptionId: string): Promise<void> {
+    return this.subscriptions.delete(subscriptionId);
+  }
+
+  override listSubscriptions(): Promise<readonly Subscription[]> {
+    return this.subscriptionLists.listSubscriptions();
+  }
+
+  override reorderSubscriptions(subscriptionIds: readonly string[]): Promise<readonly Subscription[]> {
+    return this.subscriptionLists.reorderSubscriptions(subscriptionIds);
+  }
+
+  override refreshSubscription(subscriptionId: string): Promise<Subscription> {
+    return this.subscriptionLists.refreshSubscription(subscriptionId);
+  }
+
+  /** Hand-added servers, then every feed's servers fetched anew; `subscriptionID` is not used. */
+  override async listServers(_options?: { readonly subscriptionID?: string }): Promise<readonly Server[]> {
+    const subscriptions = await this.listSubscriptions();
+    const local = await this.localServers.readServers();
+    return [...local, ...(await this.feeds.listFeedServers(subscriptions))];
+  }
+
+  // --- the provider's manifest, Smart Group candidates and account ---
+
+  override getProviderManifest(options?: { readonly subscriptionId?: string }): Promise<ProviderManifest> {
+    return this.scoping.getProviderManifest(options?.subscriptionId);
+  }
+
+  /** The installation id plays no part on Android. */
+  override getCandidateShard(groupId: string, _installationId: string): Promise<SmartGroupCandidateShard> {
+    return this.scoping.getCandidateShard(groupId);
+  }
+
+  /** Outside the daemon interface: the shell's enrollment queue calls it on the instance. */
+  enrollProviderSubscription(enrollment: ProviderEnrollment): Promise<Subscription> {
+    return this.provider.enrollProviderSubscription(enrollment);
+  }
+
+  override redeemLinkCode(code: string, options?: { readonly subscriptionId?: string }): Promise<LinkResult> {
+    return this.provider.redeemLinkCode(code, options?.subscriptionId);
+  }
+
+  override getUnifiedAccount(): Promise<UnifiedAccount | undefined> {
+    return this.provider.getUnifiedAccount();
+  }
+
+  override freezeAccount(): Promise<UnifiedAccount> {
+    return this.provider.setFrozen(true);
+  }
+
+  override unfreezeAccount(): Promise<UnifiedAccount> {
+    return this.provider.setFrozen(false);
+  }
+
+  override rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
+    return this.provider.rotateSubscriptionLink();
+  }
+
+  override getCheckoutOptions(): Promise<readonly CheckoutProviderOption[]> {
+    return this.provider.getCheckoutOptions();
+  }
+
+  override createCheckout(options?: CreateCheckoutOptions): Promise<CheckoutSession> {
+    return this.provider.createCheckout(options?.amountRub ?? 0, options?.provider ?? '');
+  }
+
+  // --- profiles, rules, egresses ---
+
+  override listProfiles(): Promise<readonly Profile[]> {
+    return this.profiles.listProfiles();
+  }
+
+  override createProfile(data: JsonObject): Promise<Profile> {
+    return this.profiles.createProfile(data);
+  }
+
+  override updateProfile(profileId: string, data: JsonObject): Promise<Profile> {
+    return this.profiles.updateProfile(profileId, data);
+  }
+
+  override deleteProfile(profileId: string): Promise<void> {
+    return this.profiles.deleteProfile(profileId);
+  }
+
+  override activateProfile(profileId: string): Promise<void> {
+    return this.profiles.activateProfile(profileId);
+  }
+
+  override listRules(): Promise<readonly Rule[]> {
+    return this.rules.listRules();
+  }
+
+  override addRule(data: JsonObject): Promise<Rule> {
+    return this.rules.addRule(data);
+  }
+
+  override deleteRule(ruleId: string): Promise<void> {
+    return this.rules.deleteRule(ruleId);
+  }
+
+  override reorderRules(ruleIds: readonly string[]): Promise<void> {
+    return this.rules.reorderRules(ruleIds);
+  }
+
+  override listEgresses(): Promise<readonly Egress[]> {
+    return this.egresses.listEgresses();
+  }
+
+  override addEgress(data: JsonObject): Promise<Egress> {
+    return this.egresses.addEgress(data);
+  }
+
+  override updateEgress(egressId: string, data: JsonObject): Promise<Egress> {
+    return this.egresses.updateEgress(egressId, data);
+  }
+
+  override deleteEgress(egressId: string): Promise<void> {
+    return this.egresses.deleteEgress(egressId);
+  }
+
+  override toggleEgress(egressId: string, active: boolean): Promise<void> {
+    return this.egresses.toggleEgress(egressId, active);
+  }
+}

@@ -1,0 +1,83 @@
+// The outside services that measurements talk to: an HTTPS connectivity check answering
+// 204 at "/generate_204", and a speed-test service with "/__down?bytes=N" and "/__up".
+// The build carries public defaults; the host's build settings (the app channel's
+// `settings()`) override them once at start, which points them at the stand-ins.
+
+export const MEASURING_SETTING_KEYS = {
+  checkBaseUrl: 'measuring.check_base_url',
+  speedTestBaseUrl: 'measuring.speed_test_base_url',
+} as const;
+
+export interface MeasuringEndpointsFields {
+  /** Origin of the 204 connectivity check, such as "https://check.example". */
+  readonly checkBaseUrl: string;
+  /** Origin of the speed-test service. */
+  readonly speedTestBaseUrl: string;
+}
+
+export class MeasuringEndpoints implements MeasuringEndpointsFields {
+  readonly checkBaseUrl: string;
+  readonly speedTestBaseUrl: string;
+
+  constructor(fields: MeasuringEndpointsFields) {
+    this.checkBaseUrl = withoutTrailingSlash(fields.checkBaseUrl);
+    this.speedTestBaseUrl = withoutTrailingSlash(fields.speedTestBaseUrl);
+  }
+
+  static readonly buildDefaults = new MeasuringEndpoints({
+    checkBaseUrl: 'https://connectivitycheck.gstatic.com',
+    speedTestBaseUrl: 'https://speed.cloudflare.com',
+  });
+
+  get checkUrl(): string {
+    return `${this.checkBaseUrl}/generate_204`;
+  }
+
+  downloadUrl(bytes: number): string {
+    return `${this.speedTestBaseUrl}/__down?bytes=${bytes}`;
+  }
+
+  get uploadUrl(): string {
+    return `${this.speedTestBaseUrl}/__up`;
+  }
+
+  copyWith(changes: Partial<MeasuringEndpointsFields>): MeasuringEndpoints {
+    return new MeasuringEndpoints({ ...this, ...changes });
+  }
+
+  /** These values with every setting present in `settings` that is an http(s) URL laid over them. */
+  withSettings(settings: Readonly<Record<string, string>>): MeasuringEndpoints {
+    const url = (key: string): string | undefined => {
+      const value = settings[key]?.trim() ?? '';
+      return /^https?:\/\/[^/\s]+/i.test(value) ? value : undefined;
+    };
+    return this.copyWith({
+      checkBaseUrl: url(MEASURING_SETTING_KEYS.checkBaseUrl) ?? this.checkBaseUrl,
+      speedTestBaseUrl: url(MEASURING_SETTING_KEYS.speedTestBaseUrl) ?? this.speedTestBaseUrl,
+    });
+  }
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+let current = MeasuringEndpoints.buildDefaults;
+
+/** The endpoints in force. */
+export function measuringEndpoints(): MeasuringEndpoints {
+  return current;
+}
+
+/** Start-up lays the build settings over the defaults; tests set endpoints of their own. */
+export function setMeasuringEndpoints(next: MeasuringEndpoints): void {
+  current = next;
+}
+
+/** Reads the build settings once at start and applies them. */
+export async function applyMeasuringSettings(app: {
+  settings(): Promise<Readonly<Record<string, string>>>;
+}): Promise<MeasuringEndpoints> {
+  current = MeasuringEndpoints.buildDefaults.withSettings(await app.settings());
+  return current;
+}
