@@ -4,7 +4,13 @@ import { Server } from '../../models/server';
 import { connectAttemptText } from '../../services/connect_progress_bus';
 import { StateError } from '../../utils/errors';
 import { startNativeRoute } from './native_route_start';
-import type { PerAppInputs, RouteBackend, RouteConfigBuilders, TunnelMode } from './route_ports';
+import type {
+  PerAppInputs,
+  QuickSwitches,
+  RouteBackend,
+  RouteConfigBuilders,
+  TunnelMode,
+} from './route_ports';
 import {
   currentNetworkFingerprint,
   readEgressListeners,
@@ -28,6 +34,8 @@ export interface GroupLaunch {
 
 export interface GroupLaunchContext {
   readonly backend: RouteBackend;
+  /** A fresh reader of the quick switches for each use. */
+  readonly quickSwitches: () => QuickSwitches;
   readonly builders: RouteConfigBuilders;
   readonly memory: RouteMemory;
 }
@@ -83,7 +91,7 @@ export async function launchGroup(
   launch: GroupLaunch,
 ): Promise<string | undefined> {
   const { backend, builders } = context;
-  const inputs = await readPerAppLists(backend);
+  const inputs = await readPerAppLists(backend, context.quickSwitches());
   const { subscription, groupId } = await backend._resolveVantirGroup(launch.groupId);
   const manifest = await backend.getProviderManifest({ subscriptionId: subscription.id });
   const scopedId = `provider:${subscription.id}:${groupId}`;
@@ -108,15 +116,11 @@ export async function launchGroup(
   let config: string;
   let verdictTag: string | undefined;
   if (direct) {
-    config = await builders.buildNativeTunConfigFromSubscriptionUrl({
-      ...switches,
-      subscriptionUrl: subscription.url,
-    });
+    config = await builders.buildNativeTunConfigFromSubscriptionUrl(subscription.url, switches);
     verdictTag = route.id;
   } else {
-    config = await builders.buildNativeTunConfigFromScopedCandidates({
+    config = await builders.buildNativeTunConfigFromScopedCandidates(subscription.url, {
       ...switches,
-      subscriptionUrl: subscription.url,
       candidateID: launch.candidateID,
       egressListeners,
       excludeTags: launch.excludeTags,
