@@ -26,4 +26,12 @@ describe('the Android backend on the whole stack', () => {
     await road.api.disconnect();
     expect(await road.api.getStatus()).toMatchObject({ state: 'disconnected', routeId: '' });
   });
+
+  it("connects the subscription's direct route, verified under its own id", async () => {
+    await road.api.connectGroup('direct');
+    const status = await road.api.getStatus();
+    expect(status.state).toBe('connected');
+    expect(status.routeId).toMatch(/^provider:.+:direct$/);
+    await road.api.disconnect();
+  });
 });
