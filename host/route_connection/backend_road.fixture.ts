@@ -37,8 +37,11 @@ export interface BackendRoad {
   close(): Promise<void>;
 }
 
-/** A backend with the demo account's subscription stored and `candidateCount` live candidates in its group. */
-export async function startBackendRoad(candidateCount: number): Promise<BackendRoad> {
+/**
+ * A backend with the demo account's subscription stored and `candidateCount` live
+ * candidates in its group; `verifyingMs` is how long the runtime's verification lasts.
+ */
+export async function startBackendRoad(candidateCount: number, verifyingMs = 0): Promise<BackendRoad> {
   const standIns = await startStandIns();
   const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-road-'));
   const candidates = await Promise.all(Array.from({ length: candidateCount }, () => startSilentListener()));
@@ -54,7 +57,7 @@ export async function startBackendRoad(candidateCount: number): Promise<BackendR
   );
   const vpn = createAndroidVpnHandlers({
     callPage: async () => true,
-    timings: { connectingMs: 0, verifyTimeoutMs: 3000 },
+    timings: { connectingMs: 0, verifyTimeoutMs: 3000, verifyingMs },
   });
   const transport = new InProcessTransport({
     [CHANNELS.net]: createNetHandlers(standIns.hostNet),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StorageClient } from '../../src/platform/clients/storage_client';
 import { type BackendRoad, BENCH_GROUP, startBackendRoad } from './backend_road.fixture';
 
 // The wired backend end to end: the provider's candidates, the reachability probes, the
@@ -7,7 +8,8 @@ import { type BackendRoad, BENCH_GROUP, startBackendRoad } from './backend_road.
 let road: BackendRoad;
 
 beforeAll(async () => {
-  road = await startBackendRoad(3);
+  // Verification takes a moment, as on a device, so a rejected candidate is rotated.
+  road = await startBackendRoad(3, 400);
 });
 
 afterAll(() => road.close());
@@ -33,5 +35,31 @@ describe('the Android backend on the whole stack', () => {
     expect(status.state).toBe('connected');
     expect(status.routeId).toMatch(/^provider:.+:direct$/);
     await road.api.disconnect();
+  });
+
+  it('rotates past candidates the runtime rejects until one passes', async () => {
+    const store = new StorageClient();
+    await store.setBool('ui.auto_failover', false);
+    const from = road.runtime.log.after(0).at(-1)?.seq ?? 0;
+    road.runtime.script.failTag('bench-1', 'no route');
+    road.runtime.script.failTag('bench-2', 'no route');
+    try {
+      await road.api.connectGroup(BENCH_GROUP);
+      expect((await road.api.getStatus()).state).toBe('connected');
+      const lines = road.runtime.log.after(from).map(({ line }) => line);
+      // Candidates come fastest first, so which ones were tried first varies; the one that passes wins.
+      expect(lines.some((line) => line.includes('connected via outbound/vless[bench-3]'))).toBe(true);
+      const rotations = lines.filter((line) => line.startsWith('[ROTATE]'));
+      expect(
+        rotations.every(
+          (line) => line.includes('[bench-1]: no route') || line.includes('[bench-2]: no route'),
+        ),
+      ).toBe(true);
+    } finally {
+      road.runtime.script.passTag('bench-1');
+      road.runtime.script.passTag('bench-2');
+      await store.setBool('ui.auto_failover', true);
+      await road.api.disconnect();
+    }
   });
 });

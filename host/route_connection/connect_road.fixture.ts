@@ -94,7 +94,7 @@ export class ConnectRoad {
   constructor(options: RoadOptions = {}) {
     const vpn = createAndroidVpnHandlers({
       callPage: async () => true,
-      timings: { connectingMs: 300, verifyTimeoutMs: 1000 },
+      timings: { connectingMs: 300, verifyTimeoutMs: 1000, verifyingMs: 0 },
       timers: { sleep },
       // Verification takes its time, as on a device: a start is first confirmed as "verifying".
       script: { verdictDelayMs: 500, ...options.script },
