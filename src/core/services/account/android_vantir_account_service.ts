@@ -1,4 +1,4 @@
-import { jsonTextForm, type JsonObject } from '../../models/json';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../../models/json';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
@@ -65,12 +65,15 @@ export const WRONG_PURPOSE_MESSAGE =
   'Сервис вернул неподходящий код добавления. Повторите действие на сайте.';
 export const PAIRING_CODE_LENGTH_MESSAGE = 'Введите все 8 символов одноразового кода.';
 export const EMPTY_BINDING_KEY_MESSAGE = 'Не удалось определить подписку для кабинета.';
+/** The provider id of sessions whose payload names none. */
+export const DEFAULT_PROVIDER_ID = 'dudorudav';
 export const REPLACE_DECLINED_MESSAGE =
   'Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.';
 
 /**
- * Asked before a link replaces the stored device session with another one. Links reach
- * the app from any other app or page, so a session is only replaced with the user's yes.
+ * Asked before a link replaces the stored device session with one of another provider
+ * account. Links reach the app from any other app or page, so the device changes account
+ * only with the user's yes.
  */
 export type ConfirmSessionReplace = (
   current: AndroidVantirSession,
@@ -95,6 +98,41 @@ export interface AccountServiceDependencies {
 /** An HTTP failure that says an enrollment or pairing code was already used or has expired. */
 function isUsedOrExpired(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 409 || error.status === 410);
+}
+
+/** How the provider words an already used code in the "error" of its answer. */
+const PROVIDER_ALREADY_USED_TEXT = /уже использован|already used/i;
+
+/**
+ * Whether an enrollment failed because its link was already used or has expired: an HTTP
+ * 409 or 410, or an answer whose "error" says so. Nothing else counts, so a refused
+ * connection or a text that merely contains "used" is still reported.
+ */
+export function isEnrollmentAlreadyUsed(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
+  if (isUsedOrExpired(error)) return true;
+  const body = error.responseBody;
+  const text = isJsonObject(body) ? body.error : undefined;
+  return typeof text === 'string' && PROVIDER_ALREADY_USED_TEXT.test(text);
+}
+
+/** The provider id a session names, with the provider's own id where it names none. */
+function providerIdOf(session: AndroidVantirSession): string {
+  const id = session.providerId?.trim() ?? '';
+  return id === '' ? DEFAULT_PROVIDER_ID : id;
+}
+
+/**
+ * Whether two sessions belong to one provider account. The same direct token is the same
+ * account; otherwise only matching account ids say so. A session that names no account
+ * cannot be told apart, so it counts as another account and the user is asked.
+ */
+export function sameProviderAccount(first: AndroidVantirSession, second: AndroidVantirSession): boolean {
+  if (first.directToken === second.directToken) return true;
+  const firstAccount = first.providerAccountId?.trim() ?? '';
+  const secondAccount = second.providerAccountId?.trim() ?? '';
+  if (firstAccount === '' || secondAccount === '') return false;
+  return firstAccount === secondAccount && providerIdOf(first) === providerIdOf(second);
 }
 
 /** The client's gateway to the provider: device session, enrollment and account calls. */
@@ -169,7 +207,7 @@ export class AndroidVantirAccountService {
   /**
    * Completes an enrollment link: an exchange of code and state, or a pairing code that
    * came as a link. A used or expired code keeps the stored session. Replacing a stored
-   * session with another one needs `confirmReplace`; without it the stored one stays.
+   * session of another account needs `confirmReplace`; without it the stored one stays.
    */
   async completeEnrollmentCallback(
     link: string,
@@ -218,7 +256,9 @@ export class AndroidVantirAccountService {
   /**
    * Stores the session of a payload. Session token and user name are written only when
    * present, so a payload without them keeps the stored ones. With `confirmReplace`, a
-   * stored session of another direct token is replaced only when it answers yes.
+   * stored session of another provider account is replaced only when it answers yes,
+   * asked before anything is written; the same account's new token needs no question.
+   * A confirmed replace first removes every credential of the earlier account.
    */
   async _savePayload(
     payload: JsonObject,
@@ -227,9 +267,10 @@ export class AndroidVantirAccountService {
   ): Promise<AndroidVantirSession> {
     const session = sessionFromPayload(payload, tokenKey);
     if (confirmReplace !== undefined) {
-      const stored = await this.restoreSession();
-      if (stored !== undefined && stored.directToken !== session.directToken) {
+      const stored = await this._storedAccountSession();
+      if (stored !== undefined && !sameProviderAccount(stored, session)) {
         if (!(await confirmReplace(stored, session))) throw new SessionReplaceDeclined();
+        await this._forgetAccount(stored);
       }
     }
     await this.secureStore.write(SECURE_KEYS.directToken, session.directToken);
@@ -242,6 +283,52 @@ export class AndroidVantirAccountService {
       await this.saveBinding(DEFAULT_BINDING_KEY, session);
     }
     return session;
+  }
+
+  /** The stored session with the provider and account ids its own binding records. */
+  async _storedAccountSession(): Promise<AndroidVantirSession | undefined> {
+    const stored = await this.restoreSession();
+    if (stored === undefined) return undefined;
+    const own = await this.restoreBinding(DEFAULT_BINDING_KEY);
+    // A binding of another token is left from an earlier session and says nothing of this one.
+    if (own === undefined || own.directToken !== stored.directToken) return stored;
+    return own.copyWith({
+      ...(stored.sessionToken === undefined ? {} : { sessionToken: stored.sessionToken }),
+      ...(stored.username === undefined ? {} : { username: stored.username }),
+    });
+  }
+
+  /**
+   * Removes what the device holds of an account it is about to leave: its session entries,
+   * the bindings of that account and the cached answers fetched with its tokens.
+   */
+  async _forgetAccount(earlier: AndroidVantirSession): Promise<void> {
+    for (const key of [
+      SECURE_KEYS.directToken,
+      SECURE_KEYS.sessionToken,
+      SECURE_KEYS.username,
+      SECURE_KEYS.appAuthState,
+    ]) {
+      await this.secureStore.delete(key);
+    }
+    const bindings = await readSubscriptionBindings(this.secureStore);
+    let changed = false;
+    for (const [key, binding] of bindings) {
+      if (key === DEFAULT_BINDING_KEY || sameProviderAccount(binding, earlier)) {
+        bindings.delete(key);
+        changed = true;
+      }
+    }
+    if (changed) await writeSubscriptionBindings(this.secureStore, bindings);
+    await this._forgetAccountCaches();
+  }
+
+  private async _forgetAccountCaches(): Promise<void> {
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.account);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.manifest);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
   }
 
   // --- subscription bindings ---
@@ -285,11 +372,7 @@ export class AndroidVantirAccountService {
   /** Sign-out plus the account caches, for onboarding anew. */
   async resetForOnboarding(): Promise<void> {
     await this.clearSession();
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.account);
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.manifest);
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
-    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
-    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
+    await this._forgetAccountCaches();
   }
 
   // --- group candidates and reachability ---
@@ -490,7 +573,11 @@ export class AndroidVantirAccountService {
     bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
     const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
     const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
-    let candidates: Outbound[] = withUniqueTags(fetched as Outbound[], BUILDER_OUTBOUND_TAGS);
+    // Tags are compared as text from here on, and the engine takes no other.
+    const textTagged = fetched.map((candidate, index) =>
+      typeof candidate.tag === 'string' ? candidate : { ...candidate, tag: providerTags[index] ?? '' },
+    );
+    let candidates: Outbound[] = withUniqueTags(textTagged as Outbound[], BUILDER_OUTBOUND_TAGS);
     const providerTagOf = new Map(
       candidates.map((candidate, index) => [String(candidate.tag), providerTags[index] ?? '']),
     );
