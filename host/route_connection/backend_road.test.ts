@@ -23,6 +23,8 @@ describe('the Android backend on the whole stack', () => {
     const scopedId = `provider:${subscription?.id}:${BENCH_GROUP}`;
     expect(status).toMatchObject({ state: 'connected', routeId: scopedId });
     expect(status.server?.id).toBe(scopedId);
+    // What the screens' status poll reads of the backend.
+    expect([road.api._activeServer?.id, road.api._activeMode]).toEqual([scopedId, 'tun']);
     expect(road.candidates.some((listener) => listener.accepted > 0)).toBe(true);
 
     await road.api.disconnect();

@@ -141,6 +141,11 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     return this.routes.memory.activeServer;
   }
 
+  /** The tunnel mode of the last start, "tun" or "proxy". */
+  get _activeMode(): string {
+    return this.routes.memory.activeMode;
+  }
+
   /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */
   get _candidateCache(): Map<string, Map<string, JsonObject>> {
     return this.scoping.candidateCache;
