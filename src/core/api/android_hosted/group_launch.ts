@@ -106,21 +106,14 @@ export async function launchGroup(
   builders.primeReachabilityCache(await currentNetworkFingerprint(run.vpn));
   const mode = await readTunnelMode(backend);
   const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
-  const switches = {
-    adBlock: inputs.adBlock,
-    autoFailover: inputs.autoFailover,
-    bypassPackages: inputs.bypassPackages,
-    bypassRussian: inputs.bypassRussian,
-    proxyPackages: inputs.proxyPackages,
-  };
   let config: string;
   let verdictTag: string | undefined;
   if (direct) {
-    config = await builders.buildNativeTunConfigFromSubscriptionUrl(subscription.url, switches);
+    config = await builders.buildNativeTunConfigFromSubscriptionUrl(subscription.url, inputs);
     verdictTag = route.id;
   } else {
     config = await builders.buildNativeTunConfigFromScopedCandidates(subscription.url, {
-      ...switches,
+      ...inputs,
       candidateID: launch.candidateID,
       egressListeners,
       excludeTags: launch.excludeTags,

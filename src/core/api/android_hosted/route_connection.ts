@@ -63,13 +63,9 @@ export class AndroidRouteConnection {
     const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
     run.checkpoint();
     const config = this.deps.builders.buildNativeTunConfigFromShareUri(shareUri, {
-      adBlock: inputs.adBlock,
-      autoFailover: inputs.autoFailover,
-      bypassPackages: inputs.bypassPackages,
-      bypassRussian: inputs.bypassRussian,
+      ...inputs,
       egressListeners,
       proxyMode: mode === 'proxy',
-      proxyPackages: inputs.proxyPackages,
     });
     await startNativeRoute(run, this.memory, config, server);
   }

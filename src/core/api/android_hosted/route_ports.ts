@@ -7,13 +7,7 @@ import type { BackendRouteInputs } from './route_inputs';
 // named as narrowly as it uses them.
 
 /** The user's per-app and filter switches, read afresh for every build. */
-export interface PerAppInputs {
-  readonly adBlock: boolean;
-  readonly autoFailover: boolean;
-  readonly bypassPackages: readonly string[];
-  readonly bypassRussian: boolean;
-  readonly proxyPackages: readonly string[];
-}
+export type PerAppInputs = TunSwitches;
 
 /** An active egress as the builder takes it: "port", "type", "listen", "active", "serverID". */
 export type EgressListener = JsonObject;
