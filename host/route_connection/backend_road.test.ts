@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Server } from '../../src/core/models/server';
 import { StorageClient } from '../../src/platform/clients/storage_client';
 import { type BackendRoad, BENCH_GROUP, startBackendRoad } from './backend_road.fixture';
 
@@ -63,5 +64,17 @@ describe('the Android backend on the whole stack', () => {
       await store.setBool('ui.auto_failover', true);
       await road.api.disconnect();
     }
+  });
+
+  it('starts a hand-added server from its share link, and reports no route id for it', async () => {
+    const [candidate] = road.candidates;
+    const link = `vless://5f1c2a9e-8d3b-4c67-9a10-2b7e4d6f8c31@127.0.0.1:${candidate?.port}?encryption=none&security=none&type=tcp#Local`;
+    await road.api.addServer(new Server({ id: 'local-1', name: 'Local', rawUri: link }));
+    await road.api.connect('local-1');
+    // A server's connect ends once the start is confirmed; the verdict is still to come.
+    const status = await road.api.getStatus();
+    expect(status).toMatchObject({ state: 'verifying', routeId: '' });
+    expect(status.server?.id).toBe('local-1');
+    await road.api.disconnect();
   });
 });
