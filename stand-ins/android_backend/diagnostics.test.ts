@@ -28,7 +28,7 @@ async function runDiagnostics(
   // The stand-in dates its answers by the real clock.
   fake.setWallMs(Date.now());
   const api = statusScriptedBackend(backend.harness());
-  if (connected) api.status = connectedStatus();
+  if (connected) api.connectRoute(connectedStatus());
   let done = false;
   const running = api.runDiagnostics().finally(() => {
     done = true;

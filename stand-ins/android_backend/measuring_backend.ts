@@ -14,6 +14,12 @@ export class StatusScriptedBackend extends AndroidHostedDaemonApi {
   override async getStatus(): Promise<VpnStatus> {
     return this.status;
   }
+
+  /** The runtime reports the route connected, and the backend holds it as the route it started. */
+  connectRoute(status: VpnStatus): void {
+    this.status = status;
+    this.routes.memory.activeServer = status.server;
+  }
 }
 
 export function statusScriptedBackend(harness: BackendHarness): StatusScriptedBackend {

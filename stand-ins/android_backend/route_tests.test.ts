@@ -81,7 +81,7 @@ describe('testServer', () => {
     expect(result.error).toBe('');
     expect(result.latencyMs).toBeGreaterThanOrEqual(1);
     expect(listener.accepted - before).toBe(3);
-    expect(api._measuredLatency?.latencyMs).toBe(result.latencyMs);
+    expect(api.routes.memory.activeLatencyMs).toBe(result.latencyMs);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('testServer', () => {
     await useNet(scriptedNet());
     const { api, result } = await testLink(make());
     expect([result.serverId, result.latencyMs, result.error]).toEqual(['tested', -1, 'Сервер не отвечает']);
-    expect(api._measuredLatency).toBeUndefined();
+    expect(api.routes.memory.activeLatencyMs).toBe(0);
   });
 
   it('takes no sample from a far address that answers within 5 ms, and does from loopback', async () => {

@@ -45,6 +45,12 @@ import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
 import { SubscriptionLists } from './android_hosted/subscription_lists';
 import { TrafficFigures } from './android_hosted/traffic_figures';
 import { UnavailableDaemonApi } from './unavailable_daemon_api';
+import { accountRouteBuilders } from './android_hosted/account_route_builders';
+import type { LatencyNet } from './android_hosted/latency_probe';
+import { AndroidRouteConnection } from './android_hosted/route_connection';
+import type { VpnStatus } from '../models/vpn_status';
+import { ConnectProgressBus } from '../services/connect_progress_bus';
+import { UiPreferencesService } from '../services/ui_preferences_service';
 
 export interface AndroidHostedDependencies {
   /** The host's key-value store. */
@@ -52,6 +58,12 @@ export interface AndroidHostedDependencies {
   /** Diagnostic lines for the native log; never fails. */
   readonly log: LogLine;
   readonly accountService: AndroidVantirAccountService;
+  /** The runtime's channel; the process-wide one unless a test brings its own. */
+  readonly vpn?: AndroidVpnService;
+  /** The host's net port, for the background latency probe of the active route. */
+  readonly net?: LatencyNet;
+  /** The HTTP 204 check of that probe. */
+  readonly latencyCheckUrl?: string;
 }
 
 /**
@@ -85,12 +97,12 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   protected readonly feeds: FeedServers;
   protected readonly scoping: ProviderScoping;
   protected readonly provider: ProviderAccount;
+  /** Connecting, verifying, rotating and stopping routes on the runtime, and what runs. */
+  readonly routes: AndroidRouteConnection;
   protected readonly routeTests: RouteTests;
   protected readonly speedTests: QuickSpeedTest;
   protected readonly traffic: TrafficFigures;
   protected readonly diagnostics: Diagnostics;
-  /** The latency a route test measured last, and when (monotonic ms); the last writer wins. */
-  _measuredLatency: { readonly latencyMs: number; readonly atMs: number } | undefined;
 
   constructor(dependencies: AndroidHostedDependencies) {
     super();
@@ -110,6 +122,17 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
     const net = new NetClient();
+    this.routes = new AndroidRouteConnection({
+      vpn: dependencies.vpn ?? AndroidVpnService.instance,
+      bus: ConnectProgressBus.instance,
+      backend: this,
+      quickSwitches: () => new UiPreferencesService(),
+      builders: accountRouteBuilders(account),
+      net: dependencies.net ?? net,
+      ...(dependencies.latencyCheckUrl === undefined
+        ? {}
+        : { latencyCheckUrl: dependencies.latencyCheckUrl }),
+    });
     const measuringNet = new HostMeasuringNet(net);
     const status = () => this.getStatus();
     this.routeTests = new RouteTests({
@@ -121,11 +144,8 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
     this.traffic = new TrafficFigures(status);
     this.diagnostics = new Diagnostics({
-      // The route the backend started, while the runtime says it is connected.
-      connected: async () => {
-        const current = await status();
-        return current.isConnected && current.server !== undefined;
-      },
+      // The runtime is asked only when the backend has started a route.
+      connected: async () => this._activeServer !== undefined && (await status()).isConnected,
       net: measuringNet,
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
@@ -133,8 +153,45 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     });
   }
 
+  // --- the route on the runtime ---
+
+  override connect(serverId: string): Promise<void> {
+    return this.routes.connect(serverId);
+  }
+
+  override connectGroup(groupId: string): Promise<void> {
+    return this.routes.connectGroup(groupId);
+  }
+
+  override connectGroupCandidate(groupId: string, candidateId: string): Promise<void> {
+    return this.routes.connectGroupCandidate(groupId, candidateId);
+  }
+
+  override disconnect(): Promise<void> {
+    return this.routes.disconnect();
+  }
+
+  /** Every status read also tells the traffic figures whether the route is up. */
+  override async getStatus(): Promise<VpnStatus> {
+    const status = await this.routes.getStatus();
+    this.traffic.observe(status);
+    return status;
+  }
+
+  /** The route the backend last started: a listed server or a group launch's synthetic server. */
+  get _activeServer(): Server | undefined {
+    return this.routes.memory.activeServer;
+  }
+
+  /** The tunnel mode of the last start, "tun" or "proxy". */
+  get _activeMode(): string {
+    return this.routes.memory.activeMode;
+  }
+
+  /** A route test's latency becomes the active route's, measured now; the last writer wins. */
   _recordMeasuredLatency(latencyMs: number): void {
-    this._measuredLatency = { latencyMs, atMs: clock().monotonicMs() };
+    this.routes.memory.activeLatencyMs = latencyMs;
+    this.routes.memory.lastLatencyProbeAt = clock().monotonicMs();
   }
 
   /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */
