@@ -31,6 +31,31 @@ import type { ProviderManifest } from '../../models/provider_manifest';
 import type { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
 import type { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
 import type { UnifiedAccount } from '../../models/unified_account';
+import { ConnectProgressBus, CONNECT_PHASE_TEXTS } from '../connect_progress_bus';
+import { AndroidVpnService } from '../android_vpn_service';
+import { TgWsBooster } from '../tg_ws_booster';
+import { normalizeDnsServer } from '../engine_config/dns_server';
+import { type ProbeNet, probeEndpoint } from '../engine_config/endpoint_probe';
+import type { Outbound } from '../engine_config/outbound';
+import { singleLinkOutbound } from '../engine_config/outbound_from_share_link';
+import { filterReachableOutbounds, latencyOf } from '../engine_config/reachability_filter';
+import { skippedLineText, subscriptionDocument } from '../engine_config/subscription_document';
+import {
+  assembleTunConfig,
+  BUILDER_OUTBOUND_TAGS,
+  type TunBuildOptions,
+  type TunSwitches,
+} from '../engine_config/tun_config';
+import { TunSettings } from '../engine_config/tun_settings';
+import { withUniqueTags } from '../engine_config/unique_tags';
+import {
+  CANDIDATE_UNAVAILABLE_MESSAGE,
+  EMPTY_SUBSCRIPTION_CONFIG_MESSAGE,
+  NO_GROUP_CANDIDATES_MESSAGE,
+  NO_REACHABLE_CANDIDATES_MESSAGE,
+  type ScopedCandidatesBuild,
+  type ShareUriBuild,
+} from '../engine_config/entry_roads';
 import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
@@ -497,5 +522,139 @@ export class AndroidVantirAccountService {
 
   static _sameVantirSubscriptionUrl(first: string, second: string): boolean {
     return sameVantirSubscriptionUrl(first, second);
+  }
+
+  // --- engine configuration ---
+
+  /** The tunnel settings every build reads; replaced whole by the shell and the settings screen. */
+  static tunSettings: TunSettings = new TunSettings();
+
+  /**
+   * The tag, in the document, of the first outbound of the last group build: the
+   * candidate the runtime starts with. Candidates' tags are made unique as soon as they
+   * are fetched, so this tag, the tags the runtime reports and the tags a rotation
+   * excludes all name one candidate each.
+   */
+  static lastCandidateTag: string | undefined = undefined;
+
+  /** The last group build's document tags, each mapped to its candidate's tag in the provider's document. */
+  static lastCandidateTags: ReadonlyMap<string, string> = new Map();
+
+  private static probeNet: ProbeNet | undefined;
+
+  /** The document for one share link; a transport the runtime lacks is named in the error. */
+  static buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): string {
+    return AndroidVantirAccountService._buildTunConfig([singleLinkOutbound(shareUri)], options, {
+      egressListeners: options.egressListeners ?? [],
+      inboundMode: options.proxyMode === true ? 'proxy' : 'tun',
+    });
+  }
+
+  /** The tunnel document of a "direct" route: its subscription URL answers a document or share links. */
+  async buildNativeTunConfigFromSubscriptionUrl(
+    subscriptionUrl: string,
+    switches: TunSwitches,
+  ): Promise<string> {
+    const url = httpsFeedUrl(subscriptionUrl, true);
+    const body = (await this.api.subscriptionFeed(url)).trim();
+    if (body === '') throw new StateError(EMPTY_SUBSCRIPTION_CONFIG_MESSAGE);
+    return AndroidVantirAccountService._withAndroidTunInbound(body, switches);
+  }
+
+  /**
+   * The document for a provider group: its candidates without the excluded tags, only
+   * the pinned one when `candidateID` is given, else the reachable ones fastest first.
+   */
+  async buildNativeTunConfigFromScopedCandidates(
+    subscriptionUrl: string,
+    options: ScopedCandidatesBuild,
+  ): Promise<string> {
+    const bus = ConnectProgressBus.instance;
+    bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
+    const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
+    const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
+    let candidates: Outbound[] = withUniqueTags(fetched as Outbound[], BUILDER_OUTBOUND_TAGS);
+    const providerTagOf = new Map(
+      candidates.map((candidate, index) => [String(candidate.tag), providerTags[index] ?? '']),
+    );
+    const excluded = options.excludeTags ?? new Set<string>();
+    if (excluded.size > 0)
+      candidates = candidates.filter((candidate) => !excluded.has(String(candidate.tag)));
+    const pinned = options.candidateID;
+    if (pinned !== undefined) {
+      candidates = candidates.filter((candidate) => candidate.tag === pinned);
+      if (pinned === '' || candidates.length !== 1) throw new StateError(CANDIDATE_UNAVAILABLE_MESSAGE);
+    }
+    if (candidates.length === 0) throw new StateError(NO_GROUP_CANDIDATES_MESSAGE);
+    if (pinned === undefined && candidates.length > 1) {
+      candidates = await AndroidVantirAccountService.filterReachableOutbounds(candidates);
+      if (candidates.length === 0) throw new StateError(NO_REACHABLE_CANDIDATES_MESSAGE);
+    }
+    bus.publishSimple('connecting', CONNECT_PHASE_TEXTS.connecting);
+    const first = candidates[0]?.tag;
+    AndroidVantirAccountService.lastCandidateTag = first === undefined ? undefined : jsonTextForm(first);
+    const assembled = assembleTunConfig(candidates, options, AndroidVantirAccountService.tunSettings, {
+      egressListeners: options.egressListeners ?? [],
+      inboundMode: options.proxyMode === true ? 'proxy' : 'tun',
+      bridgePort: TgWsBooster.port,
+    });
+    AndroidVantirAccountService.lastCandidateTags = new Map(
+      [...assembled.givenTagOf].map(([documentTag, given]) => [
+        documentTag,
+        providerTagOf.get(given) ?? given,
+      ]),
+    );
+    return assembled.text;
+  }
+
+  /** The outbounds whose servers answer, fastest first; all probes at once, fresh cache entries reused. */
+  static filterReachableOutbounds(outbounds: readonly Outbound[]): Promise<Outbound[]> {
+    return filterReachableOutbounds(outbounds, {
+      cached: (host, port) => AndroidVantirAccountService._loadReach(host, port)?.latencyMs,
+      store: (host, port, latencyMs) => AndroidVantirAccountService._storeReach(host, port, latencyMs),
+      probe: (host, port, outbound) => probeEndpoint(AndroidVantirAccountService.net(), host, port, outbound),
+      publish: (event) => ConnectProgressBus.instance.publish(event),
+    });
+  }
+
+  static async _probeEndpointReachable(host: string, port: number, outbound: Outbound): Promise<boolean> {
+    return (await probeEndpoint(AndroidVantirAccountService.net(), host, port, outbound)) !== undefined;
+  }
+
+  static _latencyOf(outbound: Outbound): number | undefined {
+    return latencyOf(outbound);
+  }
+
+  /** The document text for `outbounds` with the current tunnel settings and bridge port. */
+  static _buildTunConfig(
+    outbounds: readonly Outbound[],
+    switches: TunSwitches,
+    options: Omit<TunBuildOptions, 'bridgePort'> = {},
+    settings: TunSettings = AndroidVantirAccountService.tunSettings,
+  ): string {
+    return assembleTunConfig(outbounds, switches, settings, { ...options, bridgePort: TgWsBooster.port })
+      .text;
+  }
+
+  /** A subscription's payload as a tunnel document; skipped feed lines go to the native log. */
+  static _withAndroidTunInbound(payload: string, switches: TunSwitches): string {
+    const document = subscriptionDocument(
+      payload,
+      switches,
+      AndroidVantirAccountService.tunSettings,
+      TgWsBooster.port,
+    );
+    for (const entry of document.skipped)
+      void AndroidVpnService.instance.appendNativeLog(skippedLineText(entry));
+    return document.text;
+  }
+
+  static _normalizeDnsServer(resolver: string, tag: string, detour?: string): JsonObject {
+    return normalizeDnsServer(resolver, tag, detour);
+  }
+
+  private static net(): ProbeNet {
+    AndroidVantirAccountService.probeNet ??= new NetClient();
+    return AndroidVantirAccountService.probeNet;
   }
 }
