@@ -16,6 +16,8 @@ import type { AppStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { AppUpdateService } from '../../core/services/app_update_service';
+import { TunSettings } from '../../core/services/engine_config/tun_settings';
+import { TgWsBooster } from '../../core/services/tg_ws_booster';
 import { ElevationService } from '../../core/services/launch_flags';
 import { AndroidSmartGroupPoolKeeper } from '../../core/services/smart_group/android_smart_group_pool_keeper';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
@@ -36,8 +38,12 @@ export function createShellServices(): ShellBackgroundServices {
     pauseSmartGroupRuntime: () => runtime().pause(),
     stopSmartGroupRuntime: () => runtime().stop(),
     prewarmGroups: (api, groups) => runtime().prewarmGroups(api, groups, selector),
-    applyTunSettings: () => undefined,
-    startMessengerBridge: async () => undefined,
+    applyTunSettings: (prefs) => {
+      AndroidVantirAccountService.tunSettings = TunSettings.fromPreferences(prefs);
+    },
+    startMessengerBridge: async () => {
+      await TgWsBooster.start();
+    },
     stopLocalRestApi: () => LocalRestApi.instance.stop(),
   };
 }
