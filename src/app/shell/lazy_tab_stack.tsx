@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { Activity, type ReactElement } from 'react';
+import { PageAnimationsProvider } from '../../core/widgets/page_navigator';
 import { PAGE_TABLE } from '../pages/page_table';
 import type { NavDestination } from './nav_destinations';
 
@@ -28,7 +29,9 @@ export function LazyTabStack({
               data-page={destination.page}
               sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
             >
-              {PAGE_TABLE[destination.page].build({})}
+              <PageAnimationsProvider value={each === index}>
+                {PAGE_TABLE[destination.page].build({})}
+              </PageAnimationsProvider>
             </Box>
           </Activity>
         );
