@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appHandlers } from '../../host/channels/app';
+import { runHost } from '../../host/main';
 import { APP_ID, CHANNELS } from '../../src/platform/contract';
 import { REPLACE_DECLINED_MESSAGE } from '../../src/core/services/account/android_vantir_account_service';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
@@ -77,12 +78,20 @@ describe('enrollment links', () => {
       .toBe(addedText('Третья подписка'));
   });
 
-  it('enrols a forwarded link on a device without a session without asking', async () => {
+  it('enrols the link of a second start on a device without a session without asking', async () => {
     const fresh = await startShellWorld(undefined, {}, standIns);
     const second = await openShell(browser, fresh);
     try {
       await second.getByTestId('app-shell').waitFor();
-      fresh.host.receiveLink(enrollLink(standIns.provider.state.issueEnrollment()));
+      // A second start on the same data directory hands its link to the running host.
+      const lines: string[] = [];
+      const link = enrollLink(standIns.provider.state.issueEnrollment());
+      expect(
+        await runHost(['--data-dir', fresh.dataDir, '--no-open', link], {
+          print: (line) => lines.push(line),
+        }),
+      ).toBeNull();
+      expect(lines[0]).toMatch(/the link was handed to the host/);
       await expect
         .poll(() => snackBar(second).textContent(), { timeout: 10_000 })
         .toBe(addedText('Моя подписка'));
