@@ -5,7 +5,11 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { ConnectionsScreen } from '../../features/connections/connections_screen';
+import { CoresScreen } from '../../features/cores/cores_screen';
+import { LogsScreen } from '../../features/logs/logs_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { RoutingScreen } from '../../features/routing/routing_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -49,13 +53,13 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
   routes: pending({ key: 'routes' }),
   accounts: pending({ key: 'accounts' }),
-  routing: pending({ key: 'routing' }),
+  routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
   egresses: pending({ key: 'egresses' }),
-  connections: pending({ key: 'activity' }),
+  connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
-  cores: pending({ key: 'cores' }),
-  logs: pending({ key: 'logs' }),
+  cores: { title: { key: 'cores' }, build: () => <CoresScreen /> },
+  logs: { title: { key: 'logs' }, build: () => <LogsScreen /> },
   settings: pending({ key: 'settings' }),
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: pending({ key: 'profiles' }),

@@ -466,8 +466,4 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   override listConnections(): Promise<readonly Connection[]> {
     return this.traffic.listConnections();
   }
-
-  override closeConnection(connectionId: string): Promise<void> {
-    return this.traffic.closeConnection(connectionId);
-  }
 }
