@@ -41,7 +41,7 @@ async function showTable(): Promise<void> {
   const store = createAppStore({ overrides: [override(daemonApiProvider, new ReportingBackend())] });
   render(
     <Provider store={store}>
-      <KeltoThemeProvider>
+      <KeltoThemeProvider mode="dark">
         <ConnectionsScreen />
       </KeltoThemeProvider>
     </Provider>,
