@@ -6,6 +6,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { MoreScreen } from '../../features/more/more_screen';
+import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -56,10 +57,10 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   speedtest: pending({ key: 'speed' }),
   cores: pending({ key: 'cores' }),
   logs: pending({ key: 'logs' }),
-  settings: pending({ key: 'settings' }),
+  settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: pending({ key: 'profiles' }),
-  split_tunnel: pending({ literal: 'Приложения' }),
+  split_tunnel: { title: { literal: 'Приложения' }, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
   billing: pending({ literal: 'Billing & Account' }),
 };
