@@ -30,7 +30,8 @@ export interface AppOptions {
   readonly desktop: boolean;
   readonly dev: boolean;
   readonly settings: Readonly<Record<string, string>>;
-  readonly systemPages: SystemPages;
+  /** Where the asked-for system pages are recorded; none kept without it. */
+  readonly systemPages?: SystemPages;
 }
 
 export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
@@ -40,7 +41,7 @@ export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
     platformFlags: async () => ({ isAndroid: false, isDesktop: options.desktop, isDevelopment: options.dev }),
     settings: async () => options.settings,
     openVpnSettings: async () => {
-      options.systemPages.opened.push('vpn_settings');
+      options.systemPages?.opened.push('vpn_settings');
       return true;
     },
   };

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/models/server';
+import { type StandIns, startStandIns } from '../../stand-ins/index';
+import { startSilentListener } from '../../stand-ins/test_listeners';
 import { startTestHost, type TestHost } from './host_fixture';
 import {
-  acceptingServer,
   openSettings,
   readSecure,
   readStore,
@@ -27,11 +28,13 @@ describe('settings screen', () => {
   let host: TestHost;
   let app: AppPage;
   let page: Page;
-  let listener: Awaited<ReturnType<typeof acceptingServer>>;
+  let listener: Awaited<ReturnType<typeof startSilentListener>>;
+  let standIns: StandIns;
   let dataDir: string;
 
   beforeAll(async () => {
-    listener = await acceptingServer();
+    listener = await startSilentListener();
+    standIns = await startStandIns();
     const server = Server.fromUri(
       `vless://0b4c6a47-5a8e-4e0a-9d1b-8f4f2a6e3c11@127.0.0.1:${listener.port}?security=none#Local`,
     );
@@ -50,16 +53,16 @@ describe('settings screen', () => {
       vantir_android_session_token: 'session-token',
       'vantir_android_cached_account.v1': JSON.stringify({ account_id: 'acc-1' }),
     });
-    host = await startTestHost({ dataDir });
+    host = await startTestHost({ dev: false, dataDir, settings: standIns.settings, net: standIns.hostNet });
     app = await openSettings(host);
     page = app.page;
-    page.on('console', (m) => console.log('PAGE', m.text()));
   });
 
   afterAll(async () => {
     await app?.browser.close();
     await host?.close();
     await listener?.close();
+    await standIns?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -100,8 +103,6 @@ describe('settings screen', () => {
 
   it('a cosmetic change does not reconnect, a restart-relevant one reconnects the running route', async () => {
     // The shell connected the seeded route on its own at start.
-    await new Promise((r) => setTimeout(r, 3000));
-    console.log(host.runtime.readLogs(0).map((l) => l.line).join('\n'));
     await expect.poll(() => host.runtime.report().state, { timeout: 20_000 }).toBe('connected');
     const before = routeStarts(host);
     await screen().getByRole('switch', { name: 'Автоподключение' }).uncheck();

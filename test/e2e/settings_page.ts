@@ -1,5 +1,4 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer, type Server as TcpServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSecureStorageHandlers } from '../../host/channels/secure_storage';
@@ -44,18 +43,6 @@ export async function readSecure(dataDir: string): Promise<Readonly<Record<strin
   return (await createSecureStorageHandlers(dataDir)).readAll(undefined, quiet);
 }
 
-/** A loopback listener that accepts, standing in for a route's server. */
-export async function acceptingServer(): Promise<{ readonly port: number; close(): Promise<void> }> {
-  const server: TcpServer = createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return {
-    port: address.port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 export interface AppPage {
   readonly browser: Browser;
   readonly page: Page;
@@ -66,7 +53,6 @@ export async function openSettings(host: TestHost): Promise<AppPage> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
   await page.goto(host.url);
   await page.getByRole('button', { name: 'Настройки', exact: true }).click();
   await page.getByTestId('settings-screen').getByRole('heading', { name: 'Настройки' }).waitFor();

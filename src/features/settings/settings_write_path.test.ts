@@ -6,7 +6,11 @@ import { Server } from '../../core/models/server';
 import { VpnStatus } from '../../core/models/vpn_status';
 
 /** A status with the placeholder's values but for those given. */
-function statusWith(fields: { readonly state: 'connected'; readonly server: Server; readonly routeId?: string }) {
+function statusWith(fields: {
+  readonly state: 'connected';
+  readonly server: Server;
+  readonly routeId?: string;
+}) {
   return new VpnStatus({ ...VpnStatus.placeholder, routeId: '', ...fields });
 }
 import { changedEntries, listChanged, requiresRuntimeRestart, SettingsWriter } from './settings_write_path';
