@@ -8,7 +8,9 @@ import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { startSilentListener } from '../../stand-ins/test_listeners';
 import { startTestHost, type TestHost } from './host_fixture';
 import {
+  openApp,
   openSettings,
+  PREFS_KEY,
   readSecure,
   readStore,
   routeStarts,
@@ -175,5 +177,60 @@ describe('settings screen', () => {
     expect(plain['vantir.onboarding_done.v1']).toBeUndefined();
     expect(plain['vantir.android.local_servers.v1']).toBeUndefined();
     expect(plain['vantir.android.preferences.v1']).toBeUndefined();
+  });
+});
+
+describe('split tunnelling screen', () => {
+  let host: TestHost;
+  let app: AppPage;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-split-'));
+    // A preset filled both lists: Telegram through the tunnel, WhatsApp around it.
+    await seedStore(dataDir, {
+      'vantir.onboarding_done.v1': true,
+      [PREFS_KEY]: JSON.stringify({
+        auto_connect: false,
+        proxy_packages: ['org.telegram.messenger'],
+        bypass_processes: ['com.whatsapp'],
+      }),
+    });
+    host = await startTestHost({ dev: false, dataDir });
+    app = await openApp(host, { width: 420, height: 900 });
+  });
+
+  afterAll(async () => {
+    await app?.browser.close();
+    await host?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens from the More screen on the shown list and keeps the hidden one as stored', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByTestId('more-item-split_tunnel').click();
+    const split = page.getByTestId('split-tunnel-screen');
+    await expect.poll(() => split.getByTestId('split-selected-count').textContent()).toBe('Выбрано: 1');
+    expect(await split.getByRole('radio', { name: 'Только через VPN' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    // Selected first, then by name.
+    expect(await split.getByTestId('split-app-row').first().textContent()).toContain('Telegram');
+
+    await split.getByRole('textbox', { name: 'Поиск приложений...' }).fill('DISC ');
+    await split.getByRole('checkbox', { name: 'Discord' }).check();
+    await expect
+      .poll(async () => (await storedPrefs(dataDir)).proxy_packages)
+      .toEqual(['org.telegram.messenger', 'com.discord']);
+    expect((await storedPrefs(dataDir)).bypass_processes).toEqual(['com.whatsapp']);
+
+    // Switching the mode moves the selection to the other list, at the user's word.
+    await split.getByRole('radio', { name: 'Исключить из VPN' }).click();
+    await expect
+      .poll(async () => (await storedPrefs(dataDir)).bypass_processes)
+      .toEqual(['org.telegram.messenger', 'com.discord']);
+    expect((await storedPrefs(dataDir)).proxy_packages).toEqual([]);
+    await page.getByText('Настройки разделения трафика сохранены').first().waitFor();
   });
 });

@@ -48,15 +48,22 @@ export interface AppPage {
   readonly page: Page;
 }
 
-/** Opens the application in Russian on a wide window and goes to the settings page. */
-export async function openSettings(host: TestHost): Promise<AppPage> {
+/** Opens the application in Russian. */
+export async function openApp(host: TestHost, viewport = { width: 1280, height: 900 }): Promise<AppPage> {
   const browser = await launchBrowser();
-  const context = await browser.newContext({ locale: 'ru-RU', viewport: { width: 1280, height: 900 } });
+  const context = await browser.newContext({ locale: 'ru-RU', viewport });
   const page = await context.newPage();
   await page.goto(host.url);
-  await page.getByRole('button', { name: 'Настройки', exact: true }).click();
-  await page.getByTestId('settings-screen').getByRole('heading', { name: 'Настройки' }).waitFor();
+  await page.getByTestId('app-shell').waitFor();
   return { browser, page };
+}
+
+/** The application on a wide window, on the settings page of the side rail. */
+export async function openSettings(host: TestHost): Promise<AppPage> {
+  const app = await openApp(host);
+  await app.page.getByRole('button', { name: 'Настройки', exact: true }).click();
+  await app.page.getByTestId('settings-screen').getByRole('heading', { name: 'Настройки' }).waitFor();
+  return app;
 }
 
 /** How many times the runtime started a route so far. */

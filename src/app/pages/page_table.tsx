@@ -16,6 +16,8 @@ export type PageTitle = { readonly key: TextKey } | { readonly literal: string }
 
 export interface PageEntry {
   readonly title: PageTitle;
+  /** The page draws its own title bar with a back button; pushed, it gets no frame around it. */
+  readonly ownTitleBar?: boolean;
   build(params: PageParams): ReactElement;
 }
 
@@ -60,7 +62,7 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: pending({ key: 'profiles' }),
-  split_tunnel: { title: { literal: 'Приложения' }, build: () => <SplitTunnelScreen /> },
+  split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
   billing: pending({ literal: 'Billing & Account' }),
 };
