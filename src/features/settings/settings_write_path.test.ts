@@ -4,6 +4,13 @@ import type { JsonObject } from '../../core/models/json';
 import { Preferences } from '../../core/models/preferences';
 import { Server } from '../../core/models/server';
 import { VpnStatus } from '../../core/models/vpn_status';
+import {
+  changedEntries,
+  listChanged,
+  requiresRuntimeRestart,
+  revertChange,
+  SettingsWriter,
+} from './settings_write_path';
 
 /** A status with the placeholder's values but for those given. */
 function statusWith(fields: {
@@ -13,7 +20,6 @@ function statusWith(fields: {
 }) {
   return new VpnStatus({ ...VpnStatus.placeholder, routeId: '', ...fields });
 }
-import { changedEntries, listChanged, requiresRuntimeRestart, SettingsWriter } from './settings_write_path';
 
 describe('restart-relevant comparison', () => {
   it.each([
@@ -36,6 +42,12 @@ describe('restart-relevant comparison', () => {
     ['tls fingerprint and mux', base.copyWith({ tlsFingerprint: 'firefox', muxEnabled: true }), false],
   ])('%s', (_name, after, restart) => {
     expect(requiresRuntimeRestart(base, after)).toBe(restart);
+  });
+
+  it('a failed change puts back only its own fields', () => {
+    const shown = base.copyWith({ mtu: 1300, adBlock: true });
+    const reverted = revertChange(shown, base, { mtu: 1300 });
+    expect([reverted.mtu, reverted.adBlock]).toEqual([1420, true]);
   });
 
   it('a patch holds only the fields that changed', () => {

@@ -120,6 +120,14 @@ export function changedEntries(before: Preferences, after: Preferences): JsonObj
   );
 }
 
+/** `shown` with the fields of a failed `change` put back as they were in `before`; later changes stay. */
+export function revertChange(shown: Preferences, before: Preferences, change: SettingsChange): Preferences {
+  const own = Object.fromEntries(
+    Object.keys(change).map((field) => [field, before[field as keyof SettingsChange]]),
+  ) as SettingsChange;
+  return shown.copyWith(own);
+}
+
 /** Runs jobs one at a time, in the order they were given; a failed job does not stop the next. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();

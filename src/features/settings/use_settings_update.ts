@@ -13,6 +13,7 @@ import type { ScreenSnack } from './screen_snack';
 import {
   changedEntries,
   requiresRuntimeRestart,
+  revertChange,
   type SettingsChange,
   SettingsWriter,
 } from './settings_write_path';
@@ -67,10 +68,7 @@ export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
       } catch (error) {
         if (!snack.isMounted()) return;
         // Only this change's own fields go back; later changes that saved stay shown.
-        const own = Object.fromEntries(
-          Object.keys(change).map((field) => [field, current[field as keyof SettingsChange]]),
-        ) as SettingsChange;
-        show((latest.current ?? current).copyWith(own));
+        show(revertChange(latest.current ?? current, current, change));
         debugPrint(`settings update failed: ${errorText(error)}`);
         snack.show(`${strings.t('settings_not_applied')}: ${daemonErrorMessage(strings, error)}`);
       }
