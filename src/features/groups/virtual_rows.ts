@@ -1,0 +1,39 @@
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { type RefObject, useLayoutEffect, useState } from 'react';
+import { usePageScrollElement } from './route_parts';
+
+// Rows of a long list drawn only where the page's scrolling area shows them. The list keeps
+// its full height, so the page scrolls exactly as if every row were there.
+
+export interface VirtualRows {
+  readonly items: readonly VirtualItem[];
+  readonly totalSize: number;
+  /** Subtract from an item's `start` to place it inside the list. */
+  readonly offset: number;
+}
+
+export function useVirtualRows(
+  count: number,
+  rowHeight: number,
+  list: RefObject<HTMLElement | null>,
+): VirtualRows {
+  const scrollElement = usePageScrollElement();
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null || scrollElement === null) return;
+    const top =
+      element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    if (Math.abs(top - margin) > 0.5) setMargin(top);
+  });
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 10,
+    scrollMargin: margin,
+    // Until the scrolling area is known (first render, tests without layout) draw a screenful.
+    initialRect: { width: 1000, height: 1200 },
+  });
+  return { items: virtualizer.getVirtualItems(), totalSize: virtualizer.getTotalSize(), offset: margin };
+}
