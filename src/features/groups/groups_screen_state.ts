@@ -125,7 +125,9 @@ export class GroupsScreenState {
   snapshot = (): GroupsPageFields => this.fields;
 
   /** Changes fields and rebuilds; a page no longer shown changes nothing. */
-  update(change: Partial<GroupsPageFields> | ((fields: GroupsPageFields) => Partial<GroupsPageFields>)): void {
+  update(
+    change: Partial<GroupsPageFields> | ((fields: GroupsPageFields) => Partial<GroupsPageFields>),
+  ): void {
     if (!this.isMounted) return;
     const delta = typeof change === 'function' ? change(this.fields) : change;
     this.fields = { ...this.fields, ...delta };

@@ -175,9 +175,15 @@ const RouteCard = memo(function RouteCard({
           <CircularProgress size={18} thickness={5} sx={{ color: accent }} />
         ) : (
           <>
-            {state.connected ? <ConnectedStopBadge onTap={() => handlers.handleRoutePrimaryAction(row)} /> : null}
+            {state.connected ? (
+              <ConnectedStopBadge onTap={() => handlers.handleRoutePrimaryAction(row)} />
+            ) : null}
             {kind === 'pending' ? (
-              <SelectedConnectBadge compact iconOnly={false} onTap={() => handlers.handleRoutePrimaryAction(row)} />
+              <SelectedConnectBadge
+                compact
+                iconOnly={false}
+                onTap={() => handlers.handleRoutePrimaryAction(row)}
+              />
             ) : null}
             <Tooltip title="Действия маршрута">
               <IconButton size="small" aria-label="Действия маршрута" onClick={() => onActions(row.id)}>

@@ -63,7 +63,13 @@ export function SourceSummary({
   return (
     <Box
       data-testid="source-summary"
-      sx={{ ...surfaceFrame(colors), padding: '14px 16px', display: 'flex', alignItems: 'center', gap: '14px' }}
+      sx={{
+        ...surfaceFrame(colors),
+        padding: '14px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '14px',
+      }}
     >
       <Box
         sx={{

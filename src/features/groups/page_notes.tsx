@@ -62,7 +62,14 @@ export interface TestBannerProps {
 }
 
 /** A running test: spinner, text, a stop button and a progress bar (indeterminate while the total is 0). */
-export function TestBanner({ text, completed, total, caption, onStop, testId }: TestBannerProps): ReactElement {
+export function TestBanner({
+  text,
+  completed,
+  total,
+  caption,
+  onStop,
+  testId,
+}: TestBannerProps): ReactElement {
   const colors = useThemeColors();
   return (
     <Box
@@ -106,7 +113,9 @@ export function TestBanner({ text, completed, total, caption, onStop, testId }: 
         }}
       />
       {caption === undefined ? null : (
-        <Typography sx={{ fontSize: 12, color: colors.textSecondary, marginTop: '6px' }}>{caption}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.textSecondary, marginTop: '6px' }}>
+          {caption}
+        </Typography>
       )}
     </Box>
   );

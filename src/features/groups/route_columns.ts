@@ -6,15 +6,7 @@ import type { RouteRow } from './route_rows';
 export type RouteSort = 'type' | 'name' | 'ping' | 'traffic' | 'jitter' | 'loss' | 'speed';
 
 export type RouteColumn =
-  | 'type'
-  | 'name'
-  | 'country'
-  | 'ping'
-  | 'jitter'
-  | 'loss'
-  | 'speed'
-  | 'traffic'
-  | 'action';
+  'type' | 'name' | 'country' | 'ping' | 'jitter' | 'loss' | 'speed' | 'traffic' | 'action';
 
 export interface ColumnSpec {
   readonly column: RouteColumn;

@@ -15,15 +15,7 @@ const PROVIDER_DIRECT_SUBSCRIPTION_ID = 'vantir-direct';
 
 /** Leading icons of a row; the views draw each as an icon of that meaning. */
 export type RouteIcon =
-  | 'lightning'
-  | 'speed'
-  | 'shield'
-  | 'wrench'
-  | 'hourglass'
-  | 'flag'
-  | 'route'
-  | 'folder'
-  | 'server';
+  'lightning' | 'speed' | 'shield' | 'wrench' | 'hourglass' | 'flag' | 'route' | 'folder' | 'server';
 
 export interface RouteRow {
   readonly id: string;

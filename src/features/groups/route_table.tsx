@@ -14,10 +14,9 @@ import { type MouseEvent, memo, type PointerEvent, type ReactElement, useRef } f
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
-import type { ScreenPosition } from './groups_screen_state';
 import { MobileRouteList } from './mobile_route_list';
 import type { RouteTableHandlers, RouteTableProps } from './route_table_props';
-import { type ColumnFlags, type ColumnWidths, columnSpec, type RouteColumn, type RouteSort } from './route_columns';
+import { columnSpec, type RouteColumn } from './route_columns';
 import { ConnectedStopBadge, RowIcon, SelectedConnectBadge } from './route_parts';
 import type { RouteRow } from './route_rows';
 import {
@@ -30,7 +29,6 @@ import {
   pingCell,
   type RouteTableLayout,
   type RowState,
-  type RowStateInputs,
   rowState,
   speedText,
   TABLE_SIDE_MARGIN,
@@ -143,7 +141,11 @@ function HeaderCell({
   };
   if (column === 'action') {
     return (
-      <Box role="columnheader" onContextMenu={onContextMenu} sx={{ width, flex: 'none', textAlign: 'center' }}>
+      <Box
+        role="columnheader"
+        onContextMenu={onContextMenu}
+        sx={{ width, flex: 'none', textAlign: 'center' }}
+      >
         <Tooltip title="Настроить колонки">
           <IconButton size="small" aria-label="Настроить колонки" onClick={onColumnButton}>
             <ViewColumn fontSize="small" />
@@ -175,9 +177,7 @@ function HeaderCell({
     <Box
       role="columnheader"
       data-column={column}
-      aria-sort={
-        sortedAscending === undefined ? undefined : sortedAscending ? 'ascending' : 'descending'
-      }
+      aria-sort={sortedAscending === undefined ? undefined : sortedAscending ? 'ascending' : 'descending'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -272,7 +272,11 @@ const TableRow = memo(function TableRow({ row, top, layout, state, handlers }: T
             minWidth: 0,
             display: 'flex',
             alignItems: 'center',
-            justifyContent: columnSpec(column).numeric ? 'flex-end' : column === 'action' ? 'center' : 'flex-start',
+            justifyContent: columnSpec(column).numeric
+              ? 'flex-end'
+              : column === 'action'
+                ? 'center'
+                : 'flex-start',
             gap: '6px',
           }}
         >

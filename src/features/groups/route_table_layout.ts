@@ -1,5 +1,11 @@
 import { danger, success, warning } from '../../core/theme/brand_colors';
-import { type ColumnFlags, type ColumnWidths, FALLBACK_WIDTH, type RouteColumn } from './route_columns';
+import {
+  type ColumnFlags,
+  type ColumnWidths,
+  FALLBACK_WIDTH,
+  ROUTE_COLUMNS,
+  type RouteColumn,
+} from './route_columns';
 import type { RouteRow } from './route_rows';
 
 // Which of the wanted columns fit the table, how wide each is drawn, and the texts and
@@ -58,7 +64,9 @@ export function layoutForWidth(
     }
   }
   if (!taken.includes('action')) taken.push('action');
-  return { columns: taken, widths: effective };
+  // Shown in column order, so the action column closes each row whichever step took it.
+  const shown = ROUTE_COLUMNS.map((spec) => spec.column).filter((column) => taken.includes(column));
+  return { columns: shown, widths: effective };
 }
 
 /** A country code as its flag and code ("de" → 🇩🇪 DE); any other text trimmed, "—" when empty. */

@@ -5,24 +5,9 @@ import { LOCAL_SUBSCRIPTION_ID } from './route_rows';
 // The subscription tab's menu and its link actions, which the tab strip runs itself.
 
 export type SourceTabAction =
-  | 'refresh'
-  | 'copyLink'
-  | 'openInBrowser'
-  | 'edit'
-  | 'delete'
-  | 'share'
-  | 'openCabinet'
-  | 'testAllRoutes';
+  'refresh' | 'copyLink' | 'openInBrowser' | 'edit' | 'delete' | 'share' | 'openCabinet' | 'testAllRoutes';
 
-export type TabMenuIcon =
-  | 'refresh'
-  | 'ping'
-  | 'link'
-  | 'browser'
-  | 'share'
-  | 'wallet'
-  | 'pencil'
-  | 'delete';
+export type TabMenuIcon = 'refresh' | 'ping' | 'link' | 'browser' | 'share' | 'wallet' | 'pencil' | 'delete';
 
 export type TabMenuEntry =
   | {
@@ -133,7 +118,11 @@ export async function shareLink(subscription: Subscription, context: LinkActionC
  * The ids after a drop: the dragged tab moved from `oldIndex` to `finalIndex` (its index
  * after the move); undefined when it was dropped where it was.
  */
-export function reorderedIds(ids: readonly string[], oldIndex: number, finalIndex: number): string[] | undefined {
+export function reorderedIds(
+  ids: readonly string[],
+  oldIndex: number,
+  finalIndex: number,
+): string[] | undefined {
   if (oldIndex === finalIndex) return undefined;
   const next = [...ids];
   const [moved] = next.splice(oldIndex, 1);

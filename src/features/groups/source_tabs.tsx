@@ -136,7 +136,6 @@ export function SourceTabs(props: SourceTabsProps): ReactElement {
             title: entry.title,
             icon: MENU_ICONS[entry.icon],
             enabled: entry.enabled,
-            destructive: entry.destructive,
           },
     );
     const action = await state.showMenu(position, entries);

@@ -23,7 +23,9 @@ export function useVirtualRows(
     const element = list.current;
     if (element === null || scrollElement === null) return;
     const top =
-      element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      element.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
     if (Math.abs(top - margin) > 0.5) setMargin(top);
   });
   const virtualizer = useVirtualizer({
