@@ -25,6 +25,8 @@ export interface StoredRoutes {
 export interface RoutesPage {
   readonly host: TestHost;
   readonly page: Page;
+  /** `performance.now()` of this process just before the routes page was asked for. */
+  readonly requestedAt: number;
   close(): Promise<void>;
 }
 
@@ -39,9 +41,9 @@ export interface RoutesWorld {
   close(): Promise<void>;
 }
 
-export async function startRoutesWorld(): Promise<RoutesWorld> {
+export async function startRoutesWorld(browserArgs: readonly string[] = []): Promise<RoutesWorld> {
   const standIns = await startStandIns();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs);
   const provider = standIns.provider;
   return {
     standIns,
@@ -87,11 +89,15 @@ export async function startRoutesWorld(): Promise<RoutesWorld> {
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
       const page = await context.newPage();
       await page.goto(host.url);
-      await page.getByRole('button', { name: 'Маршруты' }).first().click();
+      const routes = page.getByRole('button', { name: 'Маршруты' }).first();
+      await routes.waitFor();
+      const requestedAt = performance.now();
+      await routes.click();
       await page.getByTestId('routes-page').waitFor();
       return {
         host,
         page,
+        requestedAt,
         close: async () => {
           await context.close();
           await host.close();

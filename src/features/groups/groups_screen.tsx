@@ -43,9 +43,10 @@ import { usePageOverlays } from './page_overlays';
 import { InlineNotice, PageHeader, SourceSummary } from './page_header';
 import { EmptyRoutes, TestBanner } from './page_notes';
 import { sortRows } from './route_columns';
-import { PageScrollContext } from './route_parts';
+import { PAGE_CONTENT_ATTRIBUTE, PageScrollContext } from './route_parts';
 import { isProviderOwnedSubscription, rowsFor, sourcesFor } from './route_rows';
 import { RouteTable } from './route_table';
+import type { RouteTableHandlers } from './route_table_props';
 import { usePullToRefresh } from './pull_to_refresh';
 import { SourceTabs } from './source_tabs';
 
@@ -71,6 +72,20 @@ export function GroupsScreen(): ReactElement {
   const actions = useMemo(() => groupsScreenActions(state, store), [state, store]);
   const fields = useSyncExternalStore(state.subscribe, state.snapshot);
   const overlays = usePageOverlays();
+  const tableHandlers = useMemo<RouteTableHandlers>(
+    () => ({
+      applySort: state.applySort,
+      showColumnMenu: (position) => void state.showColumnMenu(position),
+      resizeColumn: state.resizeColumn,
+      stopGroupLatencyTest: actions.stopGroupLatencyTest,
+      showRouteMenu: (row, position) => void actions.showRouteMenu(row, position),
+      handleRoutePrimaryAction: actions.handleRoutePrimaryAction,
+      connect: (row) => void actions.connect(row),
+      testRoute: (row) => void actions.testRoute(row),
+      deleteRoute: (row) => void actions.deleteRoute(row),
+    }),
+    [state, actions],
+  );
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const pageWidth = useElementWidth(useMemo(() => ({ current: scrollElement }), [scrollElement]));
 
@@ -183,6 +198,7 @@ export function GroupsScreen(): ReactElement {
       {pull.indicator}
       <PageScrollContext.Provider value={scrollElement}>
         <Box
+          {...{ [PAGE_CONTENT_ATTRIBUTE]: '' }}
           sx={{
             maxWidth: 1180,
             margin: '0 auto',
@@ -253,17 +269,7 @@ export function GroupsScreen(): ReactElement {
               visibleColumns={fields.visibleColumns}
               columnWidths={fields.columnWidths}
               testingGroupId={groupProgress?.groupId}
-              handlers={{
-                applySort: state.applySort,
-                showColumnMenu: (position) => void state.showColumnMenu(position),
-                resizeColumn: state.resizeColumn,
-                stopGroupLatencyTest: actions.stopGroupLatencyTest,
-                showRouteMenu: (row, position) => void actions.showRouteMenu(row, position),
-                handleRoutePrimaryAction: actions.handleRoutePrimaryAction,
-                connect: (row) => void actions.connect(row),
-                testRoute: (row) => void actions.testRoute(row),
-                deleteRoute: (row) => void actions.deleteRoute(row),
-              }}
+              handlers={tableHandlers}
             />
           ) : (
             <EmptyRoutes hasSource={displayed.id !== ''} onAddSource={actions.showAddSource} />

@@ -52,13 +52,16 @@ export function MobileRouteList(props: RouteTableProps): ReactElement {
       <Box ref={list} sx={{ position: 'relative', height: virtual.totalSize }}>
         {virtual.items.map((item) => {
           const row = props.rows[item.index] as RouteRow;
+          const state = rowState(row, props);
           return (
             <RouteCard
               key={row.id}
               row={row}
               top={item.start - virtual.offset}
               divider={item.index > 0}
-              state={rowState(row, props)}
+              connected={state.connected}
+              connecting={state.connecting}
+              selected={state.selected}
               handlers={props.handlers}
               onActions={setSheetRowId}
             />
@@ -76,11 +79,10 @@ export function MobileRouteList(props: RouteTableProps): ReactElement {
   );
 }
 
-interface RouteCardProps {
+interface RouteCardProps extends RowState {
   readonly row: RouteRow;
   readonly top: number;
   readonly divider: boolean;
-  readonly state: RowState;
   readonly handlers: RouteTableHandlers;
   readonly onActions: (id: string) => void;
 }
@@ -89,9 +91,9 @@ const RouteCard = memo(function RouteCard({
   row,
   top,
   divider,
-  state,
   handlers,
   onActions,
+  ...state
 }: RouteCardProps): ReactElement {
   const colors = useThemeColors();
   const kind = cardKind(state);
@@ -112,12 +114,13 @@ const RouteCard = memo(function RouteCard({
   };
   return (
     <Box
+      // Each card's place is its own: inline, so it adds no style rule per position.
+      style={{ transform: `translateY(${top}px)` }}
       sx={{
         position: 'absolute',
         left: 0,
         right: 0,
         top: 0,
-        transform: `translateY(${top}px)`,
         height: CARD_HEIGHT,
         borderTop: divider ? `1px solid ${colors.border}` : undefined,
         display: 'flex',

@@ -99,6 +99,9 @@ export function ConnectedStopBadge({ onTap }: { readonly onTap: () => void }): R
   );
 }
 
+/** Marks the column of the page's content inside its scrolling area. */
+export const PAGE_CONTENT_ATTRIBUTE = 'data-routes-content';
+
 /** The page's one scrolling area; the lists measure their place in it to show only what is in view. */
 export const PageScrollContext = createContext<HTMLElement | null>(null);
 

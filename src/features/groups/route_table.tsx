@@ -10,7 +10,7 @@ import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type MouseEvent, memo, type PointerEvent, type ReactElement, useRef } from 'react';
+import { type MouseEvent, memo, type PointerEvent, type ReactElement, useMemo, useRef } from 'react';
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
@@ -52,7 +52,10 @@ function WideRouteTable(props: RouteTableProps): ReactElement {
   const frame = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(frame);
-  const layout = layoutForWidth(width ?? 1000, props.visibleColumns, props.columnWidths);
+  const layout = useMemo(
+    () => layoutForWidth(width ?? 1000, props.visibleColumns, props.columnWidths),
+    [width, props.visibleColumns, props.columnWidths],
+  );
   const sorted = layout.columns.find((column) => columnSpec(column).sortKey === props.sortKey);
   const virtual = useVirtualRows(props.rows.length, TABLE_ROW_HEIGHT, body);
   const openColumnMenuAtCentre = (): void => {
@@ -95,13 +98,16 @@ function WideRouteTable(props: RouteTableProps): ReactElement {
       <Box ref={body} role="rowgroup" sx={{ position: 'relative', height: virtual.totalSize }}>
         {virtual.items.map((item) => {
           const row = props.rows[item.index] as RouteRow;
+          const state = rowState(row, props);
           return (
             <TableRow
               key={row.id}
               row={row}
               top={item.start - virtual.offset}
               layout={layout}
-              state={rowState(row, props)}
+              connected={state.connected}
+              connecting={state.connecting}
+              selected={state.selected}
               handlers={props.handlers}
             />
           );
@@ -218,15 +224,21 @@ function rowBackground(row: RouteRow, state: RowState): string | undefined {
   return undefined;
 }
 
-interface TableRowProps {
+interface TableRowProps extends RowState {
   readonly row: RouteRow;
   readonly top: number;
   readonly layout: RouteTableLayout;
-  readonly state: RowState;
   readonly handlers: RouteTableHandlers;
 }
 
-const TableRow = memo(function TableRow({ row, top, layout, state, handlers }: TableRowProps): ReactElement {
+// Row states come as flags, so a row whose inputs did not change is not drawn again.
+const TableRow = memo(function TableRow({
+  row,
+  top,
+  layout,
+  handlers,
+  ...state
+}: TableRowProps): ReactElement {
   const colors = useThemeColors();
   const tappable = !row.disabled && !state.connecting;
   const background = rowBackground(row, state);
@@ -237,6 +249,8 @@ const TableRow = memo(function TableRow({ row, top, layout, state, handlers }: T
       data-route-id={row.id}
       aria-selected={state.connected || state.selected}
       aria-disabled={!tappable}
+      // Each row's place is its own: inline, so it adds no style rule per position.
+      style={{ transform: `translateY(${top}px)` }}
       onClick={tappable ? () => handlers.handleRoutePrimaryAction(row) : undefined}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
@@ -248,7 +262,6 @@ const TableRow = memo(function TableRow({ row, top, layout, state, handlers }: T
         left: 0,
         right: 0,
         top: 0,
-        transform: `translateY(${top}px)`,
         height: TABLE_ROW_HEIGHT,
         borderBottom: `1px solid ${colors.border}`,
         cursor: tappable ? 'pointer' : 'default',
