@@ -299,4 +299,13 @@ describe('layouts', () => {
       animations: 'disabled',
     });
   });
+
+  it('opens a second routes page from the More screen over the shell, whose own one stays', async () => {
+    const page = await open({ localServers: [local('Мой')] }, 400);
+    await page.getByTestId('route-card').waitFor();
+    await page.getByRole('button', { name: 'Ещё' }).click();
+    await page.getByText('Subscriptions, smart groups and your own nodes').click();
+    await expect.poll(() => page.getByTestId('routes-page').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('route-card').count()).toBe(2);
+  });
 });
