@@ -157,6 +157,20 @@ describe('rows by source', () => {
     expect(await page.getByText('Подписки', { exact: true }).count()).toBe(0);
     expect(await page.getByTestId('source-summary').innerText()).toContain('Источник маршрутов');
   });
+  it.each([
+    ['keeps a stored tab that exists', 'second', 'Второй фид'],
+    ['falls back on the first tab for a stored one that is gone', 'gone', 'Первый фид'],
+  ])('%s', async (_, stored, shown) => {
+    const page = await open({
+      subscriptions: [
+        new Subscription({ id: 'first', name: 'Первый фид', url: world.thirdPartyFeed([VLESS]) }),
+        new Subscription({ id: 'second', name: 'Второй фид', url: world.thirdPartyFeed([TROJAN]) }),
+      ],
+      extra: { 'ui.selected_subscription_id': stored },
+    });
+    await expect.poll(() => tab(page, shown).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByTestId('source-summary').innerText()).toContain(shown);
+  });
 });
 
 describe('sorting and columns', () => {

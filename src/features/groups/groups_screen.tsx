@@ -138,9 +138,11 @@ export function GroupsScreen(): ReactElement {
   const [selectionRead, setSelectionRead] = useState(false);
   useEffect(() => {
     let live = true;
-    selection.loaded.finally(() => {
+    // A failed read leaves no stored tab to keep: the correction may go ahead then too.
+    const settled = (): void => {
       if (live) setSelectionRead(true);
-    });
+    };
+    selection.loaded.then(settled, settled);
     return () => {
       live = false;
     };
