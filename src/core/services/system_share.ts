@@ -1,4 +1,5 @@
 import { FilesClient } from '../../platform/clients/files_client';
+import { writeClipboardText } from './clipboard';
 
 // The share sheet and the browser, for screens that hand a link to the system.
 
@@ -25,5 +26,5 @@ export const systemShare: SystemShare = {
     return true;
   },
   openInBrowser: (url) => client().launchUrl(url),
-  copyText: (text) => navigator.clipboard.writeText(text),
+  copyText: writeClipboardText,
 };
