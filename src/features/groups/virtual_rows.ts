@@ -42,7 +42,7 @@ export function useVirtualRows(
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    overscan: 10,
+    overscan: 5,
     scrollMargin: margin,
     // Until the scrolling area is known (first render, tests without layout) draw a screenful.
     initialRect: { width: 1000, height: 1200 },
