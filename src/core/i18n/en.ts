@@ -1,4 +1,4 @@
-import type { RU_SHELL_TEXTS, SharedTextKey } from './ru';
+import type { RU_ONBOARDING_TEXTS, RU_SHELL_TEXTS, SharedTextKey } from './ru';
 
 export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
   connected: 'Connected',
@@ -205,4 +205,12 @@ export const EN_SHELL_TEXTS: Readonly<Record<keyof typeof RU_SHELL_TEXTS, string
   shell_replace_confirm: 'Switch account',
   shell_account_unnamed: 'unnamed account',
   shell_back: 'Back',
+};
+
+export const EN_ONBOARDING_TEXTS: Readonly<Record<keyof typeof RU_ONBOARDING_TEXTS, string>> = {
+  onboarding_code_used: 'This code or link was already used or has expired. Get a new one and try again.',
+  onboarding_share_link_refused:
+    'This is a link to one server, not a subscription. Servers are added on the Routes page.',
+  onboarding_https_only: 'Subscriptions load over HTTPS only: use a link like https://…',
+  onboarding_card_hint: 'https://... or a code from the bot',
 };
