@@ -196,8 +196,6 @@ export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
 };
 
 export const EN_SHELL_TEXTS: Readonly<Record<keyof typeof RU_SHELL_TEXTS, string>> = {
-  shell_onboarding_title: 'Setting up DudoruDAV',
-  shell_onboarding_skip: 'Go to the app',
   shell_replace_title: 'Switch the account on this device?',
   shell_replace_body:
     'The link connects this device to another provider account: {incoming}. The current sign-in ({current}) will be removed from the device and the subscription “{subscription}” added to the app.',

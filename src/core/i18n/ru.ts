@@ -197,8 +197,6 @@ export const RU_TEXTS = {
 
 /** Texts of the application shell: start-up, the page slots and enrollment. */
 export const RU_SHELL_TEXTS = {
-  shell_onboarding_title: 'Настройка DudoruDAV',
-  shell_onboarding_skip: 'Перейти к приложению',
   shell_replace_title: 'Сменить аккаунт на устройстве?',
   shell_replace_body:
     'Ссылка подключает устройство к другому аккаунту провайдера: {incoming}. Текущий вход ({current}) будет удалён с устройства, а подписка «{subscription}» добавлена в приложение.',
