@@ -3,7 +3,7 @@ import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_
 import type { AddSubscriptionOptions } from '../../core/api/daemon_api_base';
 import { Subscription } from '../../core/models/subscription';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { HttpError } from '../../core/utils/errors';
+import { HttpError, StateError } from '../../core/utils/errors';
 import { NOT_A_SUBSCRIPTION_TEXT } from './onboarding_actions';
 import { OnboardingWizardController, type WizardDeps } from './onboarding_wizard_controller';
 
@@ -243,5 +243,11 @@ describe('the clipboard and setting up later', () => {
     const { wizard, calls } = world();
     await wizard._skip();
     expect(calls).toEqual(['defaults', 'markDone', 'onDone']);
+  });
+
+  it('stays when the flag cannot be stored, saying why', async () => {
+    const { wizard, calls } = world({ fail: { markDone: new StateError('Хранилище недоступно.') } });
+    await wizard._skip();
+    expect([calls, wizard.state.message]).toEqual([['defaults', 'markDone'], 'Хранилище недоступно.']);
   });
 });

@@ -213,7 +213,13 @@ export class OnboardingWizardController {
   /** "Настроить позже": the settings and the flag without an account; never busy. */
   async _skip(): Promise<void> {
     await this.deps.applyDefaults();
-    await this.deps.markDone();
+    try {
+      await this.deps.markDone();
+    } catch (error) {
+      // Without the flag the wizard would come back at the next start: say so, stay here.
+      this.set({ message: _friendlyError(error) });
+      return;
+    }
     if (this.shown) this.deps.onDone();
   }
 
