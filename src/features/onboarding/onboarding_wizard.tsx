@@ -77,6 +77,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
     () => controller.state,
   );
   useEffect(() => {
+    controller.attach();
     void controller._prefillFromClipboard();
     return () => controller.dispose();
   }, [controller]);

@@ -88,6 +88,11 @@ export class OnboardingWizardController {
     return () => this.listeners.delete(listener);
   }
 
+  /** The wizard is on screen (again, after a remount of the same view). */
+  attach(): void {
+    this.shown = true;
+  }
+
   /** The wizard left the screen: later results are dropped. */
   dispose(): void {
     this.shown = false;
