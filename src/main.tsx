@@ -15,6 +15,8 @@ const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
 }));
 
+const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
+
 function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
@@ -32,6 +34,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevGallery />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/egresses' || hash === '#/dev/profiles') {
+    return (
+      <Suspense fallback={null}>
+        <DevListeners screen={hash === '#/dev/egresses' ? 'egresses' : 'profiles'} />
       </Suspense>
     );
   }

@@ -5,7 +5,9 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { EgressesScreen } from '../../features/egresses';
 import { MoreScreen } from '../../features/more/more_screen';
+import { ProfilesScreen } from '../../features/profiles';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -50,7 +52,7 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   routes: pending({ key: 'routes' }),
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
-  egresses: pending({ key: 'egresses' }),
+  egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: pending({ key: 'activity' }),
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
@@ -58,7 +60,7 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   logs: pending({ key: 'logs' }),
   settings: pending({ key: 'settings' }),
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
-  profiles: pending({ key: 'profiles' }),
+  profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
   split_tunnel: pending({ literal: 'Приложения' }),
   diagnostics: pending({ key: 'diagnostics' }),
   billing: pending({ literal: 'Billing & Account' }),
