@@ -2,6 +2,7 @@ import type { Egress } from '../../core/models/egress';
 import type { JsonObject } from '../../core/models/json';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Server } from '../../core/models/server';
+import type { VpnStatus } from '../../core/models/vpn_status';
 import { type SecureRandomBytes, secureRandomBytes } from '../../core/services/smart_group/installation_id';
 import { parseTypedInteger } from '../../core/utils/typed_integer';
 
@@ -144,4 +145,17 @@ export function egressEditMap(
     username: draft.lan ? draft.username : '',
     password: draft.lan ? draft.password : '',
   };
+}
+
+/**
+ * Whether the tunnel runs the group now: a group listener follows its group only then,
+ * and the active route otherwise. A launched group reports its id scoped to its subscription.
+ */
+export function runsGroup(
+  status: Pick<VpnStatus, 'routeId' | 'isConnected' | 'isConnecting'> | undefined,
+  groupId: string,
+): boolean {
+  if (status === undefined || !(status.isConnected || status.isConnecting)) return false;
+  const routeId = status.routeId;
+  return routeId === groupId || routeId.endsWith(`:${groupId}`);
 }

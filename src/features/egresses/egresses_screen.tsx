@@ -24,7 +24,6 @@ import { type ReactElement, useRef, useState } from 'react';
 import type { Egress } from '../../core/models/egress';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Server } from '../../core/models/server';
-import type { VpnStatus } from '../../core/models/vpn_status';
 import {
   daemonApiProvider,
   egressesProvider,
@@ -47,7 +46,7 @@ import { FailureNotice } from '../../shared/widgets/failure_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { useShown } from '../../shared/widgets/use_shown';
 import { EgressDialog, type EgressDialogRequest } from './egress_dialog';
-import { LAN_LISTEN } from './egress_edit';
+import { LAN_LISTEN, runsGroup } from './egress_edit';
 
 // The local proxy listeners: one row each, with its switch, its edit dialog and its delete.
 
@@ -220,13 +219,6 @@ export function TypeBadge({ type }: { readonly type: string }): ReactElement {
       {label}
     </Box>
   );
-}
-
-/** Whether the tunnel runs the group now; a group listener follows it only then. */
-function runsGroup(status: VpnStatus | undefined, groupId: string): boolean {
-  if (status === undefined || !(status.isConnected || status.isConnecting)) return false;
-  const routeId = status.routeId;
-  return routeId === groupId || routeId.endsWith(`:${groupId}`);
 }
 
 function EgressTile({
