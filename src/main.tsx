@@ -16,6 +16,9 @@ const DevImportDialogs = lazy(async () => ({
 }));
 
 const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
+const DevOnboardingCard = lazy(async () => ({
+  default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
+}));
 
 function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
@@ -48,6 +51,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevImportDialogs />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/onboarding-card') {
+    return (
+      <Suspense fallback={null}>
+        <DevOnboardingCard />
       </Suspense>
     );
   }

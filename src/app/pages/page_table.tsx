@@ -6,6 +6,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { EgressesScreen } from '../../features/egresses';
+import { GroupsScreen } from '../../features/groups/groups_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 import { ProfilesScreen } from '../../features/profiles';
 
@@ -49,7 +50,7 @@ function pending(title: PageTitle): PageEntry {
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
-  routes: pending({ key: 'routes' }),
+  routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
   egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
