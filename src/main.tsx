@@ -15,6 +15,7 @@ const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
 }));
 
+const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
 const DevOnboardingCard = lazy(async () => ({
   default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
 }));
@@ -36,6 +37,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevGallery />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/egresses' || hash === '#/dev/profiles') {
+    return (
+      <Suspense fallback={null}>
+        <DevListeners screen={hash === '#/dev/egresses' ? 'egresses' : 'profiles'} />
       </Suspense>
     );
   }

@@ -5,8 +5,10 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { ProfilesScreen } from '../../features/profiles';
 import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
@@ -54,7 +56,7 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
-  egresses: pending({ key: 'egresses' }),
+  egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: pending({ key: 'activity' }),
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
@@ -62,7 +64,7 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   logs: pending({ key: 'logs' }),
   settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
-  profiles: pending({ key: 'profiles' }),
+  profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
   split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
   billing: pending({ literal: 'Billing & Account' }),
