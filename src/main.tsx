@@ -15,6 +15,11 @@ const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
 }));
 
+const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
+const DevOnboardingCard = lazy(async () => ({
+  default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
+}));
+
 function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
@@ -35,10 +40,24 @@ function devPage(hash: string): ReactElement | null {
       </Suspense>
     );
   }
+  if (hash === '#/dev/egresses' || hash === '#/dev/profiles') {
+    return (
+      <Suspense fallback={null}>
+        <DevListeners screen={hash === '#/dev/egresses' ? 'egresses' : 'profiles'} />
+      </Suspense>
+    );
+  }
   if (hash === '#/dev/import') {
     return (
       <Suspense fallback={null}>
         <DevImportDialogs />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/onboarding-card') {
+    return (
+      <Suspense fallback={null}>
+        <DevOnboardingCard />
       </Suspense>
     );
   }
