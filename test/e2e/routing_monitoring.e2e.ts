@@ -161,10 +161,15 @@ describe('the routing page', () => {
       await page.getByText('Пресет «Мои банки» добавлен').waitFor();
       await expect.poll(async () => JSON.parse(await stored()).length).toBe(1);
 
+      const tile = screen.getByTestId('preset-tile').filter({ hasText: 'Мои банки' });
+      await tile.getByRole('button', { name: 'Действия с пресетом' }).click();
+      await page.getByRole('menuitem', { name: 'Экспорт (JSON)' }).click();
+      await page.getByText('JSON пресета скопирован').waitFor();
+      expect(JSON.parse(await clipboard(page))).toMatchObject({ ...preset, builtIn: false });
+
       const starts = () =>
         world.host.runtime.readLogs(0).filter((line) => line.line.includes('service: starting')).length;
       const startsBefore = starts();
-      const tile = screen.getByTestId('preset-tile').filter({ hasText: 'Мои банки' });
       await tile.getByRole('button', { name: 'Действия с пресетом' }).click();
       await page.getByRole('menuitem', { name: 'Применить' }).click();
       await page.getByText('Пресет «Мои банки» применён. Переподключитесь.').waitFor({ timeout: 30_000 });

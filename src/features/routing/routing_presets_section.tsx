@@ -216,7 +216,9 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     try {
       await writeClipboardText(preset.encode());
     } catch (error) {
+      // Not copied, so not said to be.
       debugPrint(`preset export failed: ${errorText(error)}`);
+      return;
     }
     if (shown.current) notices.show({ text: 'JSON пресета скопирован', durationMs: 4000 });
   };
