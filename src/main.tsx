@@ -4,8 +4,9 @@ import { DevChannelProbe } from './app/dev_channel_probe';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
+import { clock } from './core/utils/clock';
 import { errorText } from './core/utils/errors';
-import { platform } from './platform/platform';
+import { startPlatform } from './platform/platform';
 
 // The page's entry: start-up, then the application under one provider container. In
 // development (host --dev) the hook pages under "#/dev/" show instead.
@@ -92,7 +93,8 @@ const root = createRoot(container);
 Promise.resolve()
   .then(() =>
     main({
-      platform: platform(),
+      // Read at every wait, so a clock swapped later is the one the reconnection uses.
+      platform: startPlatform({ setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs) }),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
     }),
   )
