@@ -45,9 +45,8 @@ export function levelColor(level: string): string {
 
 let logFiles: LogFileService | undefined;
 
-/** The service the console saves through; tests may hand in their own. */
-export function logFileService(next?: LogFileService): LogFileService {
-  if (next !== undefined) logFiles = next;
+/** The service the console saves through, made on the first save. */
+function logFileService(): LogFileService {
   logFiles ??= new LogFileService();
   return logFiles;
 }
