@@ -60,8 +60,9 @@ module.exports = {
     },
     {
       name: 'host-imports-only-the-contract',
+      comment: 'Tests under host/ and their fixtures drive the page against the host.',
       severity: 'error',
-      from: { path: '^host/' },
+      from: { path: '^host/', pathNot: '\\.(test|fixture)\\.ts$' },
       to: { path: '^src/', pathNot: '^src/platform/contract/' },
     },
     {

@@ -1,14 +1,14 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DevChannelProbe } from './app/dev_channel_probe';
-import { AppConfig } from './core/config/app_version';
-import { applyMeasuringSettings } from './core/config/measuring_endpoints';
-import { applyProviderSettings } from './core/config/provider_config';
+import { main } from './app/start_up';
+import { VantirApp } from './app/vantir_app';
+import { appStore, Provider } from './core/providers/store';
 import { errorText } from './core/utils/errors';
 import { platform } from './platform/platform';
 
-// The page's entry. Until the application shell exists it shows a plain page, and in
-// development (host --dev) the hook pages under "#/dev/".
+// The page's entry: start-up, then the application under one provider container. In
+// development (host --dev) the hook pages under "#/dev/" show instead.
 
 const DevGallery = lazy(async () => ({ default: (await import('./app/dev_gallery')).DevGallery }));
 
@@ -35,37 +35,36 @@ function devPage(hash: string): ReactElement | null {
   return null;
 }
 
-function Root(): ReactElement {
+function AppRoot({ development }: { readonly development: boolean }): ReactElement {
   const hash = useHash();
-  const [development, setDevelopment] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    // Through a promise, so a page without the host's token shows why instead of crashing.
-    Promise.resolve()
-      .then(async () => {
-        const app = platform().app;
-        // Once, before anything reaches the provider or shows the version.
-        await Promise.all([
-          applyProviderSettings(app),
-          applyMeasuringSettings(app),
-          AppConfig.resolveAppVersion(app),
-        ]);
-        return app.platformFlags();
-      })
-      .then(
-        (flags) => setDevelopment(flags.isDevelopment),
-        (error: unknown) => setFailure(errorText(error)),
-      );
-  }, []);
   const dev = development ? devPage(hash) : null;
   return (
+    dev ?? (
+      <Provider store={appStore()}>
+        <VantirApp />
+      </Provider>
+    )
+  );
+}
+
+function StartFailure({ text }: { readonly text: string }): ReactElement {
+  return (
     <main>
-      {dev ?? <h1>DudoruDAV</h1>}
-      {failure === null ? null : <p role="alert">{failure}</p>}
+      <h1>DudoruDAV</h1>
+      <p role="alert">{text}</p>
     </main>
   );
 }
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(<Root />);
+const root = createRoot(container);
+// Through a promise, so a page without the host's credential shows why instead of crashing.
+Promise.resolve()
+  .then(() =>
+    main({
+      platform: platform(),
+      startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
+    }),
+  )
+  .catch((error: unknown) => root.render(<StartFailure text={errorText(error)} />));

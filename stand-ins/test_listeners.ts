@@ -1,5 +1,6 @@
 import { createServer as createHttpServer, type RequestListener, type Server as HttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { createSocket } from 'node:dgram';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { Worker } from 'node:worker_threads';
@@ -61,6 +62,39 @@ export async function startSilentListener(): Promise<SilentListener> {
       for (const socket of sockets) socket.destroy();
       await closeServer(server);
     },
+  };
+}
+
+export interface DatagramListener extends Listener {
+  /** Datagrams answered so far (a candidate's "connections"). */
+  readonly accepted: number;
+}
+
+/**
+ * A UDP candidate on loopback: every datagram gets one back, as a QUIC or WireGuard server
+ * answers a handshake. `port` 0 takes a free one.
+ */
+export async function startDatagramListener(port = 0): Promise<DatagramListener> {
+  const socket = createSocket('udp4');
+  let accepted = 0;
+  socket.on('message', (_message, peer) => {
+    accepted += 1;
+    socket.send(Buffer.from('ok'), peer.port, peer.address);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(port, LOOPBACK, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+  return {
+    host: LOOPBACK,
+    port: socket.address().port,
+    get accepted() {
+      return accepted;
+    },
+    close: () => new Promise((resolve) => socket.close(() => resolve())),
   };
 }
 

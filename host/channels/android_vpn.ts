@@ -1,14 +1,19 @@
 import { stringArg } from '../../src/platform/contract/args';
 import { ANDROID_VPN_ERROR_CODES, type AndroidVpnContract } from '../../src/platform/contract/android_vpn';
 import type { CallPage, HandlerTable } from '../../src/platform/contract/channel';
-import { ChannelError } from '../../src/platform/contract/errors';
+import { CHANNEL_ERRORS, ChannelError } from '../../src/platform/contract/errors';
 import type { RuntimeScriptOptions } from '../runtime/runtime_script';
-import { type RuntimeReport, type RuntimeTimings, SimulatedRuntime } from '../runtime/simulated_runtime';
+import {
+  type RuntimeOptions,
+  type RuntimeReport,
+  type RuntimeTimings,
+  SimulatedRuntime,
+} from '../runtime/simulated_runtime';
 
 // The "/android_vpn" channel, answered by the simulated runtime. Arguments come from the
 // page and are checked here; the runtime only sees well-typed values.
 
-export interface AndroidVpnHandlerOptions {
+export interface AndroidVpnHandlerOptions extends Pick<RuntimeOptions, 'routes' | 'timers'> {
   readonly callPage: CallPage;
   readonly script?: RuntimeScriptOptions;
   readonly timings?: Partial<RuntimeTimings>;
@@ -33,6 +38,14 @@ function reportJson(report: RuntimeReport): { readonly [key: string]: string } {
 export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): AndroidVpnHandlers {
   const runtime = new SimulatedRuntime(options);
   const bridgeStatus = () => ({ ...runtime.bridge.status() });
+  const scriptedBridgeFailure = (method: string): void => {
+    const failure = runtime.script.bridgeFailure;
+    if (failure === 'missing') {
+      throw new ChannelError(CHANNEL_ERRORS.unimplemented, `No implementation found for method ${method}`);
+    }
+    if (failure === 'platform')
+      throw new ChannelError(ANDROID_VPN_ERROR_CODES.bridgeFailed, 'bridge unavailable');
+  };
   const handlers: HandlerTable<AndroidVpnContract> = {
     status: async () => reportJson(runtime.report()),
     start: async (args) => {
@@ -60,6 +73,7 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
     },
     getInstalledApps: async () => runtime.installedApps().map((app) => ({ ...app })),
     tgwsStart: async () => {
+      scriptedBridgeFailure('tgwsStart');
       if (runtime.bridge.status().running) return bridgeStatus();
       try {
         await runtime.bridge.start();
@@ -70,10 +84,14 @@ export function createAndroidVpnHandlers(options: AndroidVpnHandlerOptions): And
       return bridgeStatus();
     },
     tgwsStop: async () => {
+      scriptedBridgeFailure('tgwsStop');
       await runtime.bridge.stop();
       return true;
     },
-    tgwsStatus: async () => bridgeStatus(),
+    tgwsStatus: async () => {
+      scriptedBridgeFailure('tgwsStatus');
+      return bridgeStatus();
+    },
   };
   return { handlers, runtime };
 }

@@ -1,5 +1,6 @@
 import { type CheckedConfig, GROUP_OUTBOUND_TYPES, type JsonMap } from './engine_config';
 import { DialError, tcpConnect } from './tcp_connect';
+import { UDP_OUTBOUND_TYPES, udpProbe } from './udp_probe';
 
 // Whether traffic would pass: the outbound the route sends traffic to must reach its
 // server. A selector follows its default (else its first member); a urltest group, like
@@ -10,6 +11,8 @@ export interface ProbeTarget {
   readonly tag: string;
   readonly host: string;
   readonly port: number;
+  /** The outbound's traffic rides on UDP. */
+  readonly udp: boolean;
 }
 
 type Plan =
@@ -26,6 +29,8 @@ export interface VerifyOptions {
   readonly signal?: AbortSignal;
   /** A scripted failure text for an outbound (by tag) or a server, else undefined. */
   readonly scriptedFailure: (tag: string, host?: string, port?: number) => string | undefined;
+  /** Whether traffic through an outbound (by tag) is scripted to pass without a dial. */
+  readonly scriptedPass?: (tag: string) => boolean;
 }
 
 function labelOf(outbound: JsonMap): string {
@@ -55,6 +60,7 @@ function planFor(config: CheckedConfig, outbound: JsonMap, options: VerifyOption
   if (GROUP_OUTBOUND_TYPES.has(type)) {
     const scripted = options.scriptedFailure(String(outbound.tag ?? ''));
     if (scripted !== undefined) return { kind: 'failed', error: `${label}: ${scripted}` };
+    if (options.scriptedPass?.(String(outbound.tag ?? '')) === true) return { kind: 'direct' };
   }
   const members = (outbound.outbounds ?? []) as readonly string[];
   const member = (tag: string | undefined): Plan =>
@@ -75,13 +81,18 @@ function planFor(config: CheckedConfig, outbound: JsonMap, options: VerifyOption
   }
   const server = serverOf(outbound);
   if (server === undefined) return { kind: 'direct' };
-  return { kind: 'probe', targets: [{ label, tag: String(outbound.tag ?? ''), ...server }] };
+  return {
+    kind: 'probe',
+    targets: [{ label, tag: String(outbound.tag ?? ''), ...server, udp: UDP_OUTBOUND_TYPES.has(type) }],
+  };
 }
 
 async function probe(target: ProbeTarget, options: VerifyOptions): Promise<number> {
   const scripted = options.scriptedFailure(target.tag, target.host, target.port);
   if (scripted !== undefined) throw new DialError(scripted);
-  return tcpConnect(target.host, target.port, options.timeoutMs, options.signal);
+  if (options.scriptedPass?.(target.tag) === true) return 0;
+  const dial = target.udp ? udpProbe : tcpConnect;
+  return dial(target.host, target.port, options.timeoutMs, options.signal);
 }
 
 /** Checks that traffic would pass through the configuration's selected outbound. */

@@ -13,7 +13,14 @@ export interface RuntimeScriptOptions {
   /** Every start fails with this text. */
   readonly startFailure?: string;
   readonly networkFingerprint?: string;
+  readonly bridgeFailure?: BridgeFailure;
 }
+
+/**
+ * How the messenger bridge's methods fail: "platform" answers a platform error (the
+ * bridge cannot run), "missing" as a native side without the bridge does.
+ */
+export type BridgeFailure = 'platform' | 'missing';
 
 export class RuntimeScript {
   readonly permission: VpnPermission;
@@ -22,6 +29,7 @@ export class RuntimeScript {
   private verdictDelay: number;
   private startFailureText: string | undefined;
   private fingerprint: string | undefined;
+  private bridgeFailureKind: BridgeFailure | undefined;
 
   constructor(options: RuntimeScriptOptions = {}) {
     this.permission = new VpnPermission(options.permission);
@@ -30,6 +38,7 @@ export class RuntimeScript {
     this.verdictDelay = options.verdictDelayMs ?? 0;
     this.startFailureText = options.startFailure;
     this.fingerprint = options.networkFingerprint;
+    this.bridgeFailureKind = options.bridgeFailure;
   }
 
   grantPermission(): void {
@@ -83,6 +92,14 @@ export class RuntimeScript {
   }
   get networkFingerprint(): string | undefined {
     return this.fingerprint;
+  }
+
+  /** The bridge's methods fail this way until called with undefined. */
+  failBridge(kind: BridgeFailure | undefined): void {
+    this.bridgeFailureKind = kind;
+  }
+  get bridgeFailure(): BridgeFailure | undefined {
+    return this.bridgeFailureKind;
   }
 
   /** The scripted failure of an outbound or its server, if any. */

@@ -1,4 +1,3 @@
-import { setTimeout as delay } from 'node:timers/promises';
 import { ANDROID_VPN_ERROR_CODES } from '../../src/platform/contract/android_vpn';
 import type { CallPage } from '../../src/platform/contract/channel';
 import { ChannelError } from '../../src/platform/contract/errors';
@@ -8,12 +7,15 @@ import { INSTALLED_APPS, type InstalledApp } from './installed_apps';
 import { MessengerBridge } from './messenger_bridge';
 import { NativeLog, type NativeLogLine } from './native_log';
 import { networkFingerprint } from './network_fingerprint';
+import { RouteScript, type RouteScriptOptions } from './route_script';
 import { verifyRoute } from './route_verification';
 import { RuntimeScript, type RuntimeScriptOptions } from './runtime_script';
+import { realTimers, type RuntimeTimers } from './runtime_timers';
 
 // The stand-in for the Android VPN service and its engine. A start runs through
 // "connecting" (the engine comes up) and "verifying" (traffic must reach the selected
-// outbound's server) to "connected" or "error"; a stop or a newer start ends it.
+// outbound's server) to "connected" or "error"; a stop or a newer start ends it. A
+// connected route can be lost later (the script drops it), as a device's can.
 
 export type RuntimeStateName = 'disconnected' | 'connecting' | 'verifying' | 'connected' | 'error';
 
@@ -39,6 +41,17 @@ export interface RuntimeOptions {
   readonly logCapacity?: number;
   /** Address ranges the messenger bridge carries (tests widen them to loopback). */
   readonly bridgeRanges?: readonly string[];
+  /** Passing outbounds and a slow stop. */
+  readonly routes?: RouteScriptOptions;
+  /** The runtime's waits; tests pass waits on their fake clock. */
+  readonly timers?: RuntimeTimers;
+}
+
+/** How a connected route goes away: the engine fails, or the system hands the VPN to another app. */
+export type RouteLoss = { readonly kind: 'error'; readonly reason?: string } | { readonly kind: 'revoked' };
+
+interface Stopping {
+  readonly abort: AbortController;
 }
 
 interface Session {
@@ -52,8 +65,11 @@ export class SimulatedRuntime {
   readonly log: NativeLog;
   readonly script: RuntimeScript;
   readonly bridge: MessengerBridge;
+  readonly routes: RouteScript;
   private readonly inbox: CallbackInbox;
   private readonly timings: RuntimeTimings;
+  private readonly timers: RuntimeTimers;
+  private stopping: Stopping | undefined;
   private state: RuntimeStateName = 'disconnected';
   private error: string | undefined;
   private session: Session | undefined;
@@ -64,6 +80,8 @@ export class SimulatedRuntime {
     this.bridge = new MessengerBridge(options.bridgeRanges);
     this.inbox = new CallbackInbox(options.callPage, this.log);
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.routes = new RouteScript(options.routes);
+    this.timers = options.timers ?? realTimers;
   }
 
   report(): RuntimeReport {
@@ -91,6 +109,7 @@ export class SimulatedRuntime {
       throw new ChannelError(ANDROID_VPN_ERROR_CODES.startFailed, startFailure);
     }
     const config = this.validate(text);
+    this.cancelStop();
     if (this.session !== undefined) {
       this.log.write('INFO', 'service: replacing the running route');
       this.endSession();
@@ -108,11 +127,34 @@ export class SimulatedRuntime {
     return this.report();
   }
 
+  /** Stops the route; with a scripted stop lag the old state stays reported until the lag is over. */
   stop(): RuntimeReport {
-    if (this.session !== undefined || this.state !== 'disconnected') {
-      this.endSession();
+    if (this.session === undefined && this.state === 'disconnected') return this.report();
+    const lag = this.routes.stopLagMs;
+    if (lag <= 0) {
+      this.cancelStop();
+      this.finishStop();
+    } else if (this.stopping === undefined) {
+      this.beginStop(lag);
+    }
+    return this.report();
+  }
+
+  /** Loses the running route (nothing happens when none runs); the state tells the page. */
+  dropRoute(loss: RouteLoss = { kind: 'error' }): RuntimeReport {
+    if (this.session === undefined || this.state === 'error') return this.report();
+    const { title } = this.session;
+    this.cancelStop();
+    this.endSession();
+    if (loss.kind === 'revoked') {
+      this.log.write('WARN', 'service: VPN revoked by the system');
       this.enter(undefined, 'disconnected');
-      this.log.write('INFO', 'service: stopped');
+    } else {
+      this.enter(
+        undefined,
+        'error',
+        `${title}: connection lost: ${loss.reason ?? 'connection reset by peer'}`,
+      );
     }
     return this.report();
   }
@@ -149,6 +191,7 @@ export class SimulatedRuntime {
   }
 
   async close(): Promise<void> {
+    this.cancelStop();
     this.endSession();
     await this.bridge.stop();
   }
@@ -156,14 +199,15 @@ export class SimulatedRuntime {
   private async run(session: Session): Promise<void> {
     const { signal } = session.abort;
     try {
-      await delay(this.timings.connectingMs, undefined, { signal });
+      await this.timers.sleep(this.timings.connectingMs, signal);
       this.enter(session, 'verifying');
       const verdict = await verifyRoute(session.config, {
         timeoutMs: this.timings.verifyTimeoutMs,
         signal,
         scriptedFailure: (tag, host, port) => this.script.failureFor(tag, host, port),
+        scriptedPass: (tag) => this.routes.passes(tag),
       });
-      if (this.script.verdictDelayMs > 0) await delay(this.script.verdictDelayMs, undefined, { signal });
+      if (this.script.verdictDelayMs > 0) await this.timers.sleep(this.script.verdictDelayMs, signal);
       if (verdict.ok) {
         this.enter(session, 'connected');
         const time = verdict.ms === undefined ? '' : ` in ${verdict.ms} ms`;
@@ -175,6 +219,33 @@ export class SimulatedRuntime {
       if (signal.aborted) return;
       this.enter(session, 'error', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** The engine winds down at once (no verdict comes any more), but the service reports the end only after `lag`. */
+  private beginStop(lag: number): void {
+    this.session?.abort.abort(new Error('stopping'));
+    const stopping: Stopping = { abort: new AbortController() };
+    this.stopping = stopping;
+    this.log.write('INFO', 'service: stopping');
+    this.timers.sleep(lag, stopping.abort.signal).then(
+      () => {
+        if (this.stopping !== stopping) return;
+        this.stopping = undefined;
+        this.finishStop();
+      },
+      () => undefined,
+    );
+  }
+
+  private cancelStop(): void {
+    this.stopping?.abort.abort(new Error('superseded'));
+    this.stopping = undefined;
+  }
+
+  private finishStop(): void {
+    this.endSession();
+    this.enter(undefined, 'disconnected');
+    this.log.write('INFO', 'service: stopped');
   }
 
   private endSession(): void {

@@ -20,6 +20,50 @@ function reasonOf(error: NodeJS.ErrnoException, host: string): string {
   return REASONS[error.code ?? ''] ?? error.message;
 }
 
+/** "host:port", with an IPv6 host in brackets. */
+export function dialTarget(host: string, port: number): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** How a dial in progress reports its outcome to `timedDial`. */
+export interface DialAttempt {
+  succeed(): void;
+  fail(reason: string): void;
+}
+
+/**
+ * One timed dial: `open` starts it and returns how to close its socket. Resolves with the
+ * time in milliseconds; rejects with a `DialError` whose text begins with `label`.
+ */
+export function timedDial(
+  label: string,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+  open: (attempt: DialAttempt) => () => void,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let done = false;
+    let close: () => void = () => undefined;
+    const finish = (outcome: () => void): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      close();
+      outcome();
+    };
+    const onAbort = (): void => finish(() => reject(signal?.reason));
+    const timer = setTimeout(() => finish(() => reject(new DialError(`${label}: i/o timeout`))), timeoutMs);
+    close = open({
+      succeed: () => finish(() => resolve(Math.round(performance.now() - started))),
+      fail: (reason) => finish(() => reject(new DialError(`${label}: ${reason}`))),
+    });
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
 /** Resolves with the connect time in milliseconds; rejects with a `DialError`. */
 export function tcpConnect(
   host: string,
@@ -27,26 +71,10 @@ export function tcpConnect(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<number> {
-  const target = `${host.includes(':') ? `[${host}]` : host}:${port}`;
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
+  return timedDial(`dial tcp ${dialTarget(host, port)}`, timeoutMs, signal, (attempt) => {
     const socket = connect({ host, port });
-    const finish = (outcome: () => void): void => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      socket.destroy();
-      outcome();
-    };
-    const onAbort = (): void => finish(() => reject(signal?.reason));
-    const timer = setTimeout(
-      () => finish(() => reject(new DialError(`dial tcp ${target}: i/o timeout`))),
-      timeoutMs,
-    );
-    socket.once('connect', () => finish(() => resolve(Math.round(performance.now() - started))));
-    socket.once('error', (error: NodeJS.ErrnoException) =>
-      finish(() => reject(new DialError(`dial tcp ${target}: ${reasonOf(error, host)}`))),
-    );
-    if (signal?.aborted) onAbort();
-    else signal?.addEventListener('abort', onAbort, { once: true });
+    socket.once('connect', () => attempt.succeed());
+    socket.once('error', (error: NodeJS.ErrnoException) => attempt.fail(reasonOf(error, host)));
+    return () => socket.destroy();
   });
 }

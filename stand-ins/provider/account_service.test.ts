@@ -122,6 +122,45 @@ describe('enrollment exchange', () => {
     expect((await service().restoreSession())?.directToken).toBe(replaced.directToken);
   });
 
+  it('lets the same account re-enrol with a rotated token without asking', async () => {
+    const first = await service().completeEnrollmentCallback(enrollLink(provider().state.issueEnrollment()));
+    provider().state.rotateSubscription(provider().state.demoAccount);
+    const asked: string[] = [];
+    const again = await service().completeEnrollmentCallback(
+      enrollLink(provider().state.issueEnrollment()),
+      async (current) => {
+        asked.push(current.directToken);
+        return false;
+      },
+    );
+    expect(asked).toEqual([]);
+    expect(again.directToken).not.toBe(first.directToken);
+    expect((await service().restoreSession())?.directToken).toBe(again.directToken);
+  });
+
+  it('asks before saving anything, and a confirmed replace leaves no credential of the earlier account', async () => {
+    const other = provider().state.createAccount('other@dudorudav.test', 'other-pass', 'Чужая');
+    const earlier = await service().loginWithEmail('other@dudorudav.test', 'other-pass');
+    await service().saveBinding('sub-of-other', earlier);
+    await harness.secureStore.write(SECURE_KEYS.appAuthState, 'pending');
+    await harness.secureStore.write(ACCOUNT_CACHE_KEYS.account, '{"owner":"other"}');
+    // A payload of the new account without session token or user name: nothing of the old may fill in.
+    const pair = provider().state.issueEnrollment('enroll', provider().state.telegramAccountId);
+    let storedWhileAsked: string | null = '';
+    await service().completeEnrollmentCallback(enrollLink(pair), async () => {
+      storedWhileAsked = await harness.secureStore.read(SECURE_KEYS.directToken);
+      return true;
+    });
+    expect(storedWhileAsked).toBe(other.directToken);
+    const secure = JSON.stringify(await harness.secureStore.readAll());
+    expect(secure).not.toContain(other.directToken);
+    expect(secure).not.toContain(other.sessionToken);
+    expect(secure).not.toContain('other@dudorudav.test');
+    expect(await service().hasBinding('sub-of-other')).toBe(false);
+    expect(await harness.secureStore.read(SECURE_KEYS.appAuthState)).toBeNull();
+    expect(await harness.secureStore.read(ACCOUNT_CACHE_KEYS.account)).toBeNull();
+  });
+
   it('redeems a link that carries an eight-character code and no state', async () => {
     const code = provider().state.issuePairingCode();
     const session = await service().completeEnrollmentCallback(`vantir://enroll/callback?code=${code}`);

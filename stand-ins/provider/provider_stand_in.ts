@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { UDP_OUTBOUND_TYPES } from '../../host/runtime/udp_probe';
 import candidateDocument from '../fixtures/provider/client_candidates.json';
 import engineDocument from '../fixtures/provider/engine_document.json';
 import {
+  type DatagramListener,
   type HttpsTestServer,
   LOOPBACK,
   type SilentListener,
+  startDatagramListener,
   startHttpsTestServer,
   startSilentListener,
 } from '../test_listeners';
@@ -35,7 +38,7 @@ export interface ProviderStandIn {
   readonly faults: FaultInjection;
   /** Requests as they came, with the server name each named by SNI. */
   readonly server: HttpsTestServer;
-  /** One loopback listener per candidate outbound. */
+  /** One loopback listener per candidate outbound: TCP, and UDP too for QUIC- and UDP-based ones. */
   readonly candidateListeners: readonly SilentListener[];
   close(): Promise<void>;
 }
@@ -49,6 +52,35 @@ function shareLink(outbound: Record<string, unknown>, port: number): string | un
     return `hysteria2://${encodeURIComponent(outbound.password)}@${LOOPBACK}:${port}?insecure=1#${tag}`;
   }
   return undefined;
+}
+
+/**
+ * A QUIC- or UDP-based candidate: its server answers datagrams, and like a server with a
+ * TCP masquerade on the same port it also accepts TCP connects (the sweep's probe).
+ */
+async function startUdpCandidate(): Promise<SilentListener> {
+  for (let tries = 0; ; tries += 1) {
+    const tcp = await startSilentListener();
+    let udp: DatagramListener;
+    try {
+      udp = await startDatagramListener(tcp.port);
+    } catch (error) {
+      await tcp.close();
+      // Another process holds the UDP port of that number; take another pair.
+      if (tries < 5) continue;
+      throw error;
+    }
+    return {
+      host: tcp.host,
+      port: tcp.port,
+      get accepted() {
+        return tcp.accepted + udp.accepted;
+      },
+      close: async () => {
+        await Promise.all([tcp.close(), udp.close()]);
+      },
+    };
+  }
 }
 
 async function startCandidates(): Promise<{
@@ -65,7 +97,9 @@ async function startCandidates(): Promise<{
         outbounds.push(outbound);
         continue;
       }
-      const listener = await startSilentListener();
+      const listener = UDP_OUTBOUND_TYPES.has(String(outbound.type))
+        ? await startUdpCandidate()
+        : await startSilentListener();
       listeners.push(listener);
       outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
       const link = shareLink(outbound, listener.port);

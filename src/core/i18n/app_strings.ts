@@ -1,5 +1,5 @@
-import { EN_TEXTS } from './en';
-import { RU_TEXTS, type TextKey } from './ru';
+import { EN_SHELL_TEXTS, EN_TEXTS } from './en';
+import { RU_SHELL_TEXTS, RU_TEXTS, type TextKey } from './ru';
 
 export type { TextKey };
 
@@ -8,13 +8,17 @@ function languageCode(locale: string): string {
   return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
 }
 
+// The shared table and the sections of single areas, one lookup per language.
+const RUSSIAN: Readonly<Record<TextKey, string>> = { ...RU_TEXTS, ...RU_SHELL_TEXTS };
+const ENGLISH: Readonly<Record<TextKey, string>> = { ...EN_TEXTS, ...EN_SHELL_TEXTS };
+
 /** The interface texts of one language, looked up by key. */
 export class AppStrings {
   private constructor(readonly texts: Readonly<Record<TextKey, string>>) {}
 
   /** Russian for any Russian locale, whatever its country; English for every other. */
   static forLocale(locale: string): AppStrings {
-    return new AppStrings(languageCode(locale) === 'ru' ? RU_TEXTS : EN_TEXTS);
+    return new AppStrings(languageCode(locale) === 'ru' ? RUSSIAN : ENGLISH);
   }
 
   /** The text under `key`; a key the table lacks shows as itself, so a gap is visible but harmless. */

@@ -1,6 +1,6 @@
-import type { TextKey } from './ru';
+import type { RU_SHELL_TEXTS, SharedTextKey } from './ru';
 
-export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
+export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
   connected: 'Connected',
   stats: 'Stats',
   settings: 'Settings',
@@ -193,4 +193,16 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   tray_protected_hint: 'Your traffic is protected',
   tray_ready_hint: 'Ready to connect',
   tray_route_not_selected: 'No route selected',
+};
+
+export const EN_SHELL_TEXTS: Readonly<Record<keyof typeof RU_SHELL_TEXTS, string>> = {
+  shell_onboarding_title: 'Setting up DudoruDAV',
+  shell_onboarding_skip: 'Go to the app',
+  shell_replace_title: 'Switch the account on this device?',
+  shell_replace_body:
+    'The link connects this device to another provider account: {incoming}. The current sign-in ({current}) will be removed from the device and the subscription “{subscription}” added to the app.',
+  shell_replace_keep: 'Keep current',
+  shell_replace_confirm: 'Switch account',
+  shell_account_unnamed: 'unnamed account',
+  shell_back: 'Back',
 };

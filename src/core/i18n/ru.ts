@@ -195,4 +195,18 @@ export const RU_TEXTS = {
   tray_route_not_selected: 'Маршрут не выбран',
 } as const;
 
-export type TextKey = keyof typeof RU_TEXTS;
+/** Texts of the application shell: start-up, the page slots and enrollment. */
+export const RU_SHELL_TEXTS = {
+  shell_onboarding_title: 'Настройка DudoruDAV',
+  shell_onboarding_skip: 'Перейти к приложению',
+  shell_replace_title: 'Сменить аккаунт на устройстве?',
+  shell_replace_body:
+    'Ссылка подключает устройство к другому аккаунту провайдера: {incoming}. Текущий вход ({current}) будет удалён с устройства, а подписка «{subscription}» добавлена в приложение.',
+  shell_replace_keep: 'Оставить текущий',
+  shell_replace_confirm: 'Сменить аккаунт',
+  shell_account_unnamed: 'аккаунт без имени',
+  shell_back: 'Назад',
+} as const;
+
+export type SharedTextKey = keyof typeof RU_TEXTS;
+export type TextKey = SharedTextKey | keyof typeof RU_SHELL_TEXTS;

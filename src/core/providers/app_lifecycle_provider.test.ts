@@ -2,18 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycleProvider, isAppBackgroundedProvider } from './app_lifecycle_provider';
 import { createAppStore } from './store';
 
-/** An event target that counts its listeners, standing in for the document or the window. */
-class FakeTarget extends EventTarget {
-  listeners = 0;
-  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
-    this.listeners += 1;
-    super.addEventListener(...args);
-  }
-  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
-    this.listeners -= 1;
-    super.removeEventListener(...args);
-  }
-}
+/** Stands in for the document or the window. */
+class FakeTarget extends EventTarget {}
 
 class FakeDocument extends FakeTarget {
   visibilityState: 'visible' | 'hidden' = 'visible';
@@ -82,17 +72,20 @@ describe('the application lifecycle', () => {
     unwatch();
   });
 
-  it('listens only while watched', () => {
+  it('stays current for the whole run, also while nothing watches it', () => {
     const { page, view } = fakePage();
     const store = createAppStore();
-    const unwatch = store.sub(appLifecycleProvider, () => undefined);
-    expect(page.listeners + view.listeners).toBeGreaterThan(0);
+    expect(store.get(isAppBackgroundedProvider)).toBe(false);
+    const unwatch = store.sub(isAppBackgroundedProvider, () => undefined);
     unwatch();
-    expect(page.listeners + view.listeners).toBe(0);
 
     page.focused = false;
     view.dispatchEvent(new Event('blur'));
-    expect(store.get(appLifecycleProvider)).toBe('inactive');
+    expect(store.get(isAppBackgroundedProvider)).toBe(true);
+    page.focused = true;
+    view.dispatchEvent(new Event('focus'));
+    expect(store.get(appLifecycleProvider)).toBe('resumed');
+    expect(store.get(isAppBackgroundedProvider)).toBe(false);
   });
 
   it('takes a reported change', () => {

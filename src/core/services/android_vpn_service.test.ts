@@ -5,11 +5,12 @@ import { typedChannel } from '../../platform/clients/typed_channel';
 import { PlatformException, setTransport } from '../../platform/method_channel';
 import { InProcessTransport } from '../../platform/transports/in_process_transport';
 import { type Clock, FakeClock, useClock } from '../utils/clock';
-import { JsonTypeError } from '../utils/errors';
+import { JsonTypeError, StateError } from '../utils/errors';
 import {
   AndroidVpnRuntimeState,
   AndroidVpnService,
   type CallbackLink,
+  CONFIG_REFUSED_ERROR,
   START_TIMEOUT_ERROR,
 } from './android_vpn_service';
 
@@ -158,6 +159,29 @@ describe('startAndAwaitReady', () => {
       new PlatformException('invalid_config', 'route.final: outbound not found: x'),
     );
     expect(count('start')).toBe(0);
+  });
+
+  it('treats a validation answer of false as a refusal', async () => {
+    const service = serviceWith({ validateConfig: answer(false), start: answer({ state: 'connected' }) });
+    await expect(service.startAndAwaitReady('{}')).rejects.toEqual(new StateError(CONFIG_REFUSED_ERROR));
+    expect(count('start')).toBe(0);
+  });
+
+  it('makes no further call once its signal is aborted', async () => {
+    const service = serviceWith({
+      validateConfig: answer(true),
+      start: answer({ state: 'connecting' }),
+      status: answer({ state: 'connecting' }),
+    });
+    const controller = new AbortController();
+    const started = service.startAndAwaitReady('{}', '', controller.signal);
+    const outcome = started.catch((error: unknown) => error);
+    await fake.advance(250);
+    const polls = count('status');
+    controller.abort(new StateError('Connection cancelled.'));
+    await fake.advance(1000);
+    expect(await outcome).toEqual(new StateError('Connection cancelled.'));
+    expect(count('status')).toBe(polls);
   });
 });
 

@@ -13,7 +13,7 @@ import { ANDROID_VPN_CHANNEL, type AndroidVpnContract } from '../../platform/con
 import { type MethodCall, MissingPluginException } from '../../platform/method_channel';
 import { Broadcast, type Listenable } from '../utils/broadcast';
 import { clock, sleep } from '../utils/clock';
-import { JsonTypeError } from '../utils/errors';
+import { JsonTypeError, StateError } from '../utils/errors';
 
 // The system's only door to the native VPN runtime: one named channel over which it asks
 // for the runtime's state, starts and stops configurations, asks for the VPN permission,
@@ -76,6 +76,7 @@ export interface InstalledApp {
 }
 
 export const START_TIMEOUT_ERROR = 'Android VPN runtime не подтвердил запуск за отведённое время.';
+export const CONFIG_REFUSED_ERROR = 'Android VPN runtime отклонил конфигурацию маршрута.';
 const START_POLL_MS = 120;
 const START_DEADLINE_MS = 20_000;
 
@@ -124,9 +125,12 @@ export class AndroidVpnService {
     return AndroidVpnRuntimeState.fromMap(await this.channel.call('stop'));
   }
 
-  /** Fails when the runtime refuses the configuration; its answer carries nothing else. */
-  async validateConfig(config: string): Promise<void> {
-    await this.channel.call('validateConfig', { config });
+  /**
+   * Whether the runtime accepts the configuration. A refusal usually comes as a platform
+   * error; an answer of false is a refusal too. Any other answer counts as acceptance.
+   */
+  async validateConfig(config: string): Promise<boolean> {
+    return (await this.channel.call('validateConfig', { config })) !== false;
   }
 
   /** Asks for the VPN permission; no answer reads as not granted. */
@@ -186,15 +190,26 @@ export class AndroidVpnService {
     }
   }
 
-  /** Validates and starts a configuration, then waits until the runtime has left "connecting". */
-  async startAndAwaitReady(config: string, routeTitle = ''): Promise<AndroidVpnRuntimeState> {
-    await this.validateConfig(config);
+  /**
+   * Validates and starts a configuration, then waits until the runtime has left "connecting".
+   * A configuration the runtime refuses fails with `CONFIG_REFUSED_ERROR`. Once `signal`
+   * is aborted no further call goes out and the wait fails with its reason.
+   */
+  async startAndAwaitReady(
+    config: string,
+    routeTitle = '',
+    signal?: AbortSignal,
+  ): Promise<AndroidVpnRuntimeState> {
+    signal?.throwIfAborted();
+    if (!(await this.validateConfig(config))) throw new StateError(CONFIG_REFUSED_ERROR);
+    signal?.throwIfAborted();
     let state = await this.start(config, routeTitle);
     // A monotonic deadline: a wall-clock change must not stretch or cut the wait.
     const deadline = clock().monotonicMs() + START_DEADLINE_MS;
     while (clock().monotonicMs() < deadline) {
       if (state.state !== 'connecting') return state;
-      await sleep(START_POLL_MS);
+      await sleep(START_POLL_MS, signal);
+      signal?.throwIfAborted();
       state = await this.status();
     }
     return state.isBusy ? new AndroidVpnRuntimeState('error', START_TIMEOUT_ERROR, '') : state;

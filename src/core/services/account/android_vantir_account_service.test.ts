@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestArgs } from '../../../platform/contract/net';
 import { ProviderConfig } from '../../config/provider_config';
-import { StateError } from '../../utils/errors';
-import { AndroidVantirAccountService, SIGN_IN_FIRST_MESSAGE } from './android_vantir_account_service';
+import { HttpError, StateError } from '../../utils/errors';
+import {
+  AndroidVantirAccountService,
+  isEnrollmentAlreadyUsed,
+  SIGN_IN_FIRST_MESSAGE,
+} from './android_vantir_account_service';
 import { PROVIDER_PATHS } from './provider_api';
 import { ProviderHttpClient } from './provider_http_client';
 import { SECURE_KEYS } from './session_keys';
@@ -69,5 +73,31 @@ describe('_savePayload', () => {
       [SECURE_KEYS.sessionToken]: 's',
       [SECURE_KEYS.username]: 'u@b.test',
     });
+  });
+});
+
+describe('isEnrollmentAlreadyUsed', () => {
+  const answered = (status: number, error?: string) =>
+    new HttpError(
+      'badResponse',
+      'POST',
+      '/api/app-auth/exchange',
+      status,
+      error === undefined ? {} : { error },
+    );
+  it.each([
+    ['409', answered(409), true],
+    ['410', answered(410), true],
+    ['the provider saying so', answered(400, 'Код уже использован.'), true],
+    ['another status', answered(500, 'Injected failure 500'), false],
+    [
+      'a refused connection',
+      new HttpError('connectionError', 'POST', '/api/x', undefined, undefined, 'refused'),
+      false,
+    ],
+    ['a text that merely holds "used"', new StateError('caused by a refused connection: used'), false],
+    ['a 404 quoting 409 in its text', answered(404, 'see 409'), false],
+  ])('%s: %s', (_, error, expected) => {
+    expect(isEnrollmentAlreadyUsed(error)).toBe(expected);
   });
 });

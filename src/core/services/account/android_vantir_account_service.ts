@@ -1,4 +1,4 @@
-import { jsonTextForm, type JsonObject } from '../../models/json';
+import { isJsonObject, jsonTextForm, type JsonObject } from '../../models/json';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
@@ -31,6 +31,31 @@ import type { ProviderManifest } from '../../models/provider_manifest';
 import type { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
 import type { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
 import type { UnifiedAccount } from '../../models/unified_account';
+import { ConnectProgressBus, CONNECT_PHASE_TEXTS } from '../connect_progress_bus';
+import { AndroidVpnService } from '../android_vpn_service';
+import { TgWsBooster } from '../tg_ws_booster';
+import { normalizeDnsServer } from '../engine_config/dns_server';
+import { type ProbeNet, probeEndpoint } from '../engine_config/endpoint_probe';
+import type { Outbound } from '../engine_config/outbound';
+import { singleLinkOutbound } from '../engine_config/outbound_from_share_link';
+import { filterReachableOutbounds, latencyOf } from '../engine_config/reachability_filter';
+import { skippedLineText, subscriptionDocument } from '../engine_config/subscription_document';
+import {
+  assembleTunConfig,
+  BUILDER_OUTBOUND_TAGS,
+  type TunBuildOptions,
+  type TunSwitches,
+} from '../engine_config/tun_config';
+import { TunSettings } from '../engine_config/tun_settings';
+import { withUniqueTags } from '../engine_config/unique_tags';
+import {
+  CANDIDATE_UNAVAILABLE_MESSAGE,
+  EMPTY_SUBSCRIPTION_CONFIG_MESSAGE,
+  NO_GROUP_CANDIDATES_MESSAGE,
+  NO_REACHABLE_CANDIDATES_MESSAGE,
+  type ScopedCandidatesBuild,
+  type ShareUriBuild,
+} from '../engine_config/entry_roads';
 import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
@@ -40,12 +65,15 @@ export const WRONG_PURPOSE_MESSAGE =
   'Сервис вернул неподходящий код добавления. Повторите действие на сайте.';
 export const PAIRING_CODE_LENGTH_MESSAGE = 'Введите все 8 символов одноразового кода.';
 export const EMPTY_BINDING_KEY_MESSAGE = 'Не удалось определить подписку для кабинета.';
+/** The provider id of sessions whose payload names none. */
+export const DEFAULT_PROVIDER_ID = 'dudorudav';
 export const REPLACE_DECLINED_MESSAGE =
   'Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.';
 
 /**
- * Asked before a link replaces the stored device session with another one. Links reach
- * the app from any other app or page, so a session is only replaced with the user's yes.
+ * Asked before a link replaces the stored device session with one of another provider
+ * account. Links reach the app from any other app or page, so the device changes account
+ * only with the user's yes.
  */
 export type ConfirmSessionReplace = (
   current: AndroidVantirSession,
@@ -70,6 +98,41 @@ export interface AccountServiceDependencies {
 /** An HTTP failure that says an enrollment or pairing code was already used or has expired. */
 function isUsedOrExpired(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 409 || error.status === 410);
+}
+
+/** How the provider words an already used code in the "error" of its answer. */
+const PROVIDER_ALREADY_USED_TEXT = /уже использован|already used/i;
+
+/**
+ * Whether an enrollment failed because its link was already used or has expired: an HTTP
+ * 409 or 410, or an answer whose "error" says so. Nothing else counts, so a refused
+ * connection or a text that merely contains "used" is still reported.
+ */
+export function isEnrollmentAlreadyUsed(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
+  if (isUsedOrExpired(error)) return true;
+  const body = error.responseBody;
+  const text = isJsonObject(body) ? body.error : undefined;
+  return typeof text === 'string' && PROVIDER_ALREADY_USED_TEXT.test(text);
+}
+
+/** The provider id a session names, with the provider's own id where it names none. */
+function providerIdOf(session: AndroidVantirSession): string {
+  const id = session.providerId?.trim() ?? '';
+  return id === '' ? DEFAULT_PROVIDER_ID : id;
+}
+
+/**
+ * Whether two sessions belong to one provider account. The same direct token is the same
+ * account; otherwise only matching account ids say so. A session that names no account
+ * cannot be told apart, so it counts as another account and the user is asked.
+ */
+export function sameProviderAccount(first: AndroidVantirSession, second: AndroidVantirSession): boolean {
+  if (first.directToken === second.directToken) return true;
+  const firstAccount = first.providerAccountId?.trim() ?? '';
+  const secondAccount = second.providerAccountId?.trim() ?? '';
+  if (firstAccount === '' || secondAccount === '') return false;
+  return firstAccount === secondAccount && providerIdOf(first) === providerIdOf(second);
 }
 
 /** The client's gateway to the provider: device session, enrollment and account calls. */
@@ -144,7 +207,7 @@ export class AndroidVantirAccountService {
   /**
    * Completes an enrollment link: an exchange of code and state, or a pairing code that
    * came as a link. A used or expired code keeps the stored session. Replacing a stored
-   * session with another one needs `confirmReplace`; without it the stored one stays.
+   * session of another account needs `confirmReplace`; without it the stored one stays.
    */
   async completeEnrollmentCallback(
     link: string,
@@ -193,7 +256,9 @@ export class AndroidVantirAccountService {
   /**
    * Stores the session of a payload. Session token and user name are written only when
    * present, so a payload without them keeps the stored ones. With `confirmReplace`, a
-   * stored session of another direct token is replaced only when it answers yes.
+   * stored session of another provider account is replaced only when it answers yes,
+   * asked before anything is written; the same account's new token needs no question.
+   * A confirmed replace first removes every credential of the earlier account.
    */
   async _savePayload(
     payload: JsonObject,
@@ -202,9 +267,10 @@ export class AndroidVantirAccountService {
   ): Promise<AndroidVantirSession> {
     const session = sessionFromPayload(payload, tokenKey);
     if (confirmReplace !== undefined) {
-      const stored = await this.restoreSession();
-      if (stored !== undefined && stored.directToken !== session.directToken) {
+      const stored = await this._storedAccountSession();
+      if (stored !== undefined && !sameProviderAccount(stored, session)) {
         if (!(await confirmReplace(stored, session))) throw new SessionReplaceDeclined();
+        await this._forgetAccount(stored);
       }
     }
     await this.secureStore.write(SECURE_KEYS.directToken, session.directToken);
@@ -217,6 +283,52 @@ export class AndroidVantirAccountService {
       await this.saveBinding(DEFAULT_BINDING_KEY, session);
     }
     return session;
+  }
+
+  /** The stored session with the provider and account ids its own binding records. */
+  async _storedAccountSession(): Promise<AndroidVantirSession | undefined> {
+    const stored = await this.restoreSession();
+    if (stored === undefined) return undefined;
+    const own = await this.restoreBinding(DEFAULT_BINDING_KEY);
+    // A binding of another token is left from an earlier session and says nothing of this one.
+    if (own === undefined || own.directToken !== stored.directToken) return stored;
+    return own.copyWith({
+      ...(stored.sessionToken === undefined ? {} : { sessionToken: stored.sessionToken }),
+      ...(stored.username === undefined ? {} : { username: stored.username }),
+    });
+  }
+
+  /**
+   * Removes what the device holds of an account it is about to leave: its session entries,
+   * the bindings of that account and the cached answers fetched with its tokens.
+   */
+  async _forgetAccount(earlier: AndroidVantirSession): Promise<void> {
+    for (const key of [
+      SECURE_KEYS.directToken,
+      SECURE_KEYS.sessionToken,
+      SECURE_KEYS.username,
+      SECURE_KEYS.appAuthState,
+    ]) {
+      await this.secureStore.delete(key);
+    }
+    const bindings = await readSubscriptionBindings(this.secureStore);
+    let changed = false;
+    for (const [key, binding] of bindings) {
+      if (key === DEFAULT_BINDING_KEY || sameProviderAccount(binding, earlier)) {
+        bindings.delete(key);
+        changed = true;
+      }
+    }
+    if (changed) await writeSubscriptionBindings(this.secureStore, bindings);
+    await this._forgetAccountCaches();
+  }
+
+  private async _forgetAccountCaches(): Promise<void> {
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.account);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.manifest);
+    await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
+    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
   }
 
   // --- subscription bindings ---
@@ -260,11 +372,7 @@ export class AndroidVantirAccountService {
   /** Sign-out plus the account caches, for onboarding anew. */
   async resetForOnboarding(): Promise<void> {
     await this.clearSession();
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.account);
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.manifest);
-    await this.preferences.remove(ACCOUNT_CACHE_KEYS.billingProfile);
-    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.account);
-    await this.secureStore.delete(ACCOUNT_CACHE_KEYS.manifest);
+    await this._forgetAccountCaches();
   }
 
   // --- group candidates and reachability ---
@@ -414,5 +522,139 @@ export class AndroidVantirAccountService {
 
   static _sameVantirSubscriptionUrl(first: string, second: string): boolean {
     return sameVantirSubscriptionUrl(first, second);
+  }
+
+  // --- engine configuration ---
+
+  /** The tunnel settings every build reads; replaced whole by the shell and the settings screen. */
+  static tunSettings: TunSettings = new TunSettings();
+
+  /**
+   * The tag, in the document, of the first outbound of the last group build: the
+   * candidate the runtime starts with. Candidates' tags are made unique as soon as they
+   * are fetched, so this tag, the tags the runtime reports and the tags a rotation
+   * excludes all name one candidate each.
+   */
+  static lastCandidateTag: string | undefined = undefined;
+
+  /** The last group build's document tags, each mapped to its candidate's tag in the provider's document. */
+  static lastCandidateTags: ReadonlyMap<string, string> = new Map();
+
+  private static probeNet: ProbeNet | undefined;
+
+  /** The document for one share link; a transport the runtime lacks is named in the error. */
+  static buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): string {
+    return AndroidVantirAccountService._buildTunConfig([singleLinkOutbound(shareUri)], options, {
+      egressListeners: options.egressListeners ?? [],
+      inboundMode: options.proxyMode === true ? 'proxy' : 'tun',
+    });
+  }
+
+  /** The tunnel document of a "direct" route: its subscription URL answers a document or share links. */
+  async buildNativeTunConfigFromSubscriptionUrl(
+    subscriptionUrl: string,
+    switches: TunSwitches,
+  ): Promise<string> {
+    const url = httpsFeedUrl(subscriptionUrl, true);
+    const body = (await this.api.subscriptionFeed(url)).trim();
+    if (body === '') throw new StateError(EMPTY_SUBSCRIPTION_CONFIG_MESSAGE);
+    return AndroidVantirAccountService._withAndroidTunInbound(body, switches);
+  }
+
+  /**
+   * The document for a provider group: its candidates without the excluded tags, only
+   * the pinned one when `candidateID` is given, else the reachable ones fastest first.
+   */
+  async buildNativeTunConfigFromScopedCandidates(
+    subscriptionUrl: string,
+    options: ScopedCandidatesBuild,
+  ): Promise<string> {
+    const bus = ConnectProgressBus.instance;
+    bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
+    const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
+    const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
+    let candidates: Outbound[] = withUniqueTags(fetched as Outbound[], BUILDER_OUTBOUND_TAGS);
+    const providerTagOf = new Map(
+      candidates.map((candidate, index) => [String(candidate.tag), providerTags[index] ?? '']),
+    );
+    const excluded = options.excludeTags ?? new Set<string>();
+    if (excluded.size > 0)
+      candidates = candidates.filter((candidate) => !excluded.has(String(candidate.tag)));
+    const pinned = options.candidateID;
+    if (pinned !== undefined) {
+      candidates = candidates.filter((candidate) => candidate.tag === pinned);
+      if (pinned === '' || candidates.length !== 1) throw new StateError(CANDIDATE_UNAVAILABLE_MESSAGE);
+    }
+    if (candidates.length === 0) throw new StateError(NO_GROUP_CANDIDATES_MESSAGE);
+    if (pinned === undefined && candidates.length > 1) {
+      candidates = await AndroidVantirAccountService.filterReachableOutbounds(candidates);
+      if (candidates.length === 0) throw new StateError(NO_REACHABLE_CANDIDATES_MESSAGE);
+    }
+    bus.publishSimple('connecting', CONNECT_PHASE_TEXTS.connecting);
+    const first = candidates[0]?.tag;
+    AndroidVantirAccountService.lastCandidateTag = first === undefined ? undefined : jsonTextForm(first);
+    const assembled = assembleTunConfig(candidates, options, AndroidVantirAccountService.tunSettings, {
+      egressListeners: options.egressListeners ?? [],
+      inboundMode: options.proxyMode === true ? 'proxy' : 'tun',
+      bridgePort: TgWsBooster.port,
+    });
+    AndroidVantirAccountService.lastCandidateTags = new Map(
+      [...assembled.givenTagOf].map(([documentTag, given]) => [
+        documentTag,
+        providerTagOf.get(given) ?? given,
+      ]),
+    );
+    return assembled.text;
+  }
+
+  /** The outbounds whose servers answer, fastest first; all probes at once, fresh cache entries reused. */
+  static filterReachableOutbounds(outbounds: readonly Outbound[]): Promise<Outbound[]> {
+    return filterReachableOutbounds(outbounds, {
+      cached: (host, port) => AndroidVantirAccountService._loadReach(host, port)?.latencyMs,
+      store: (host, port, latencyMs) => AndroidVantirAccountService._storeReach(host, port, latencyMs),
+      probe: (host, port, outbound) => probeEndpoint(AndroidVantirAccountService.net(), host, port, outbound),
+      publish: (event) => ConnectProgressBus.instance.publish(event),
+    });
+  }
+
+  static async _probeEndpointReachable(host: string, port: number, outbound: Outbound): Promise<boolean> {
+    return (await probeEndpoint(AndroidVantirAccountService.net(), host, port, outbound)) !== undefined;
+  }
+
+  static _latencyOf(outbound: Outbound): number | undefined {
+    return latencyOf(outbound);
+  }
+
+  /** The document text for `outbounds` with the current tunnel settings and bridge port. */
+  static _buildTunConfig(
+    outbounds: readonly Outbound[],
+    switches: TunSwitches,
+    options: Omit<TunBuildOptions, 'bridgePort'> = {},
+    settings: TunSettings = AndroidVantirAccountService.tunSettings,
+  ): string {
+    return assembleTunConfig(outbounds, switches, settings, { ...options, bridgePort: TgWsBooster.port })
+      .text;
+  }
+
+  /** A subscription's payload as a tunnel document; skipped feed lines go to the native log. */
+  static _withAndroidTunInbound(payload: string, switches: TunSwitches): string {
+    const document = subscriptionDocument(
+      payload,
+      switches,
+      AndroidVantirAccountService.tunSettings,
+      TgWsBooster.port,
+    );
+    for (const entry of document.skipped)
+      void AndroidVpnService.instance.appendNativeLog(skippedLineText(entry));
+    return document.text;
+  }
+
+  static _normalizeDnsServer(resolver: string, tag: string, detour?: string): JsonObject {
+    return normalizeDnsServer(resolver, tag, detour);
+  }
+
+  private static net(): ProbeNet {
+    AndroidVantirAccountService.probeNet ??= new NetClient();
+    return AndroidVantirAccountService.probeNet;
   }
 }

@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useState } from 'react';
+import type { TextKey } from '../../core/i18n/app_strings';
+import { useThemeColors } from '../../core/theme/theme_colors';
+import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { MoreScreen } from '../../features/more/more_screen';
+
+// Every page of the application, in one place: the shell hosts them, the More screen and
+// the home screen push them. A screen's issue replaces its `pending` slot with its page,
+// for instance `routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> }`.
+
+export type PageTitle = { readonly key: TextKey } | { readonly literal: string };
+
+export interface PageEntry {
+  readonly title: PageTitle;
+  build(params: PageParams): ReactElement;
+}
+
+/** The title of a page in the texts of a view. */
+export function usePageTitle(title: PageTitle): string {
+  const strings = useAppStrings();
+  return 'key' in title ? strings.t(title.key) : title.literal;
+}
+
+let pendingBuilds = 0;
+
+/** The slot of a page whose screen is not built yet: its title alone. */
+function PendingPage({ title }: { readonly title: PageTitle }): ReactElement {
+  const colors = useThemeColors();
+  const text = usePageTitle(title);
+  // Tells the browser tests one build from another: a page kept alive keeps its number.
+  const [build] = useState(() => ++pendingBuilds);
+  return (
+    <Box data-build={build} sx={{ height: '100%', padding: '24px', backgroundColor: colors.background }}>
+      <Typography variant="displayMedium" component="h1">
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function pending(title: PageTitle): PageEntry {
+  return { title, build: () => <PendingPage title={title} /> };
+}
+
+export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
+  dashboard: pending({ key: 'connection' }),
+  routes: pending({ key: 'routes' }),
+  accounts: pending({ key: 'accounts' }),
+  routing: pending({ key: 'routing' }),
+  egresses: pending({ key: 'egresses' }),
+  connections: pending({ key: 'activity' }),
+  stats: pending({ key: 'stats' }),
+  speedtest: pending({ key: 'speed' }),
+  cores: pending({ key: 'cores' }),
+  logs: pending({ key: 'logs' }),
+  settings: pending({ key: 'settings' }),
+  more: { title: { key: 'more' }, build: () => <MoreScreen /> },
+  profiles: pending({ key: 'profiles' }),
+  split_tunnel: pending({ literal: 'Приложения' }),
+  diagnostics: pending({ key: 'diagnostics' }),
+  billing: pending({ literal: 'Billing & Account' }),
+};

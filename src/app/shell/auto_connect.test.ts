@@ -1,0 +1,119 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Preferences } from '../../core/models/preferences';
+import { Server } from '../../core/models/server';
+import { VpnStatus } from '../../core/models/vpn_status';
+import { setDebugSink } from '../../core/utils/debug_log';
+import { type AutoConnectDeps, isGroupRouteId, runAutoConnect } from './auto_connect';
+
+interface Setup {
+  readonly autoConnect?: boolean;
+  readonly connectOnStart?: boolean;
+  readonly state?: string;
+  readonly server?: Server;
+  readonly lastRoute?: string;
+  readonly lastSubscription?: string;
+  readonly lastServerID?: string;
+  readonly connectFails?: boolean;
+}
+
+function run(setup: Setup) {
+  const events: string[] = [];
+  const deps: AutoConnectDeps = {
+    api: {
+      getPrefs: async () =>
+        new Preferences({ autoConnect: setup.autoConnect ?? false, lastServerID: setup.lastServerID ?? '' }),
+      getStatus: async () =>
+        new VpnStatus({
+          ...VpnStatus.placeholder,
+          state: setup.state ?? 'disconnected',
+          ...(setup.server === undefined ? {} : { server: setup.server }),
+        }),
+      connect: async (id) => {
+        events.push(`connect ${id}`);
+        if (setup.connectFails) throw new Error('no such server');
+      },
+      connectGroup: async (id) => {
+        events.push(`connectGroup ${id}`);
+      },
+    },
+    connectOnStart: setup.connectOnStart ?? false,
+    readLastConnectedRouteId: async () => setup.lastRoute,
+    readLastConnectedSubscriptionId: async () => setup.lastSubscription,
+    selectSubscription: (id) => events.push(`select subscription ${id}`),
+    selectRoute: (id) => events.push(`select route ${id}`),
+    invalidateStatus: () => events.push('invalidate status'),
+    isMounted: () => true,
+  };
+  return runAutoConnect(deps).then(() => events);
+}
+
+const lines: string[] = [];
+const restore = setDebugSink((line) => lines.push(line));
+afterEach(() => {
+  lines.length = 0;
+});
+afterAll(() => setDebugSink(restore));
+
+describe('auto-connect', () => {
+  it.each([
+    ['neither auto-connect nor the launch flag', { lastRoute: 'sub:1' }],
+    ['a tunnel coming up', { autoConnect: true, state: 'connecting', lastRoute: 'sub:1' }],
+    ['a tunnel in error', { connectOnStart: true, state: 'error', lastRoute: 'sub:1' }],
+  ])('does nothing with %s', async (_, setup) => {
+    expect(await run(setup)).toEqual([]);
+  });
+
+  it('connects the last route, selecting it and the last subscription, then refreshes the status', async () => {
+    expect(
+      await run({ connectOnStart: true, lastRoute: 'sub-1:3', lastSubscription: 'sub-1', lastServerID: 'x' }),
+    ).toEqual(['select subscription sub-1', 'select route sub-1:3', 'connect sub-1:3', 'invalidate status']);
+  });
+
+  it('connects a group id as a group, and falls back to the last server of the settings', async () => {
+    expect(await run({ autoConnect: true, lastRoute: 'provider:sub-1:g1' })).toEqual([
+      'select route provider:sub-1:g1',
+      'connectGroup provider:sub-1:g1',
+      'invalidate status',
+    ]);
+    expect(await run({ autoConnect: true, lastServerID: 'min-latency' })).toEqual([
+      'select route min-latency',
+      'connectGroup min-latency',
+      'invalidate status',
+    ]);
+  });
+
+  it('prefers the server the status names, without selecting it', async () => {
+    expect(await run({ autoConnect: true, server: new Server({ id: 'srv-7' }), lastRoute: 'sub:1' })).toEqual(
+      ['connect srv-7', 'invalidate status'],
+    );
+  });
+
+  it('restores the last subscription even with nothing to connect', async () => {
+    expect(await run({ autoConnect: true, lastSubscription: 'sub-2' })).toEqual([
+      'select subscription sub-2',
+    ]);
+  });
+
+  it('logs a failed connect and shows nothing', async () => {
+    expect(await run({ autoConnect: true, lastRoute: 'gone', connectFails: true })).toEqual([
+      'select route gone',
+      'connect gone',
+    ]);
+    expect(lines).toEqual(['auto-connect failed: Error: no such server']);
+  });
+});
+
+describe('group route ids', () => {
+  it.each([
+    ['provider:sub:g', true],
+    ['vantir:g', true],
+    ['auto-best', true],
+    ['min-latency', true],
+    ['canada', true],
+    ['sub-1:4', false],
+    ['android-local-server-1767', false],
+    ['germany-2', false],
+  ])('%s: %s', (id, group) => {
+    expect(isGroupRouteId(id)).toBe(group);
+  });
+});

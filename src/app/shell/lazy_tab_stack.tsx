@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import { Activity, type ReactElement } from 'react';
+import { PAGE_TABLE } from '../pages/page_table';
+import type { NavDestination } from './nav_destinations';
+
+// The page host: a page is built on its first visit and then kept alive. Hidden pages keep
+// their state but are not painted, hit-tested or run: their effects (timers, polls,
+// watched providers, animations) stop until they are shown again.
+
+export function LazyTabStack({
+  pages,
+  index,
+  visited,
+}: {
+  readonly pages: readonly NavDestination[];
+  readonly index: number;
+  readonly visited: ReadonlySet<number>;
+}): ReactElement {
+  const built = [...visited].filter((each) => each < pages.length).sort((a, b) => a - b);
+  return (
+    <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+      {built.map((each) => {
+        const destination = pages[each] as NavDestination;
+        return (
+          <Activity key={`vantir-tab-${each}`} mode={each === index ? 'visible' : 'hidden'}>
+            <Box
+              data-testid={`vantir-tab-${each}`}
+              data-page={destination.page}
+              sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+            >
+              {PAGE_TABLE[destination.page].build({})}
+            </Box>
+          </Activity>
+        );
+      })}
+    </Box>
+  );
+}

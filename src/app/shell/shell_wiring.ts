@@ -1,0 +1,72 @@
+import { AndroidHostedDaemonApi } from '../../core/api/android_hosted_daemon_api';
+import { LocalRestApi } from '../../core/api/local_rest_api';
+import { providerConfig } from '../../core/config/provider_config';
+import { appLifecycleProvider } from '../../core/providers/app_lifecycle_provider';
+import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
+import type { AppStore } from '../../core/providers/store';
+import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
+import { AndroidVpnService } from '../../core/services/android_vpn_service';
+import { AppUpdateService } from '../../core/services/app_update_service';
+import { ElevationService } from '../../core/services/launch_flags';
+import { AndroidSmartGroupPoolKeeper } from '../../core/services/smart_group/android_smart_group_pool_keeper';
+import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
+import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
+import { UiPreferencesService } from '../../core/services/ui_preferences_service';
+import type { LinksClient } from '../../platform/clients/links_client';
+import type { ShellBackgroundServices, ShellJobsDeps, ShellState, ShellView } from './shell_jobs';
+
+// The shell's jobs on the application's real services: the one place that names them.
+
+/** The long-lived services as the shell drives them, with the shell's own Smart Group selector. */
+export function createShellServices(): ShellBackgroundServices {
+  const selector = new SmartGroupSelector();
+  const runtime = (): SmartGroupRuntimeController => SmartGroupRuntimeController.instance;
+  return {
+    startReachabilitySweep: () => AndroidSmartGroupPoolKeeper.instance.start(),
+    resumeSmartGroupRuntime: () => runtime().resume(),
+    pauseSmartGroupRuntime: () => runtime().pause(),
+    stopSmartGroupRuntime: () => runtime().stop(),
+    prewarmGroups: (api, groups) => runtime().prewarmGroups(api, groups, selector),
+    applyTunSettings: () => undefined,
+    startMessengerBridge: async () => undefined,
+    stopLocalRestApi: () => LocalRestApi.instance.stop(),
+  };
+}
+
+/** The application state of the store the shell runs under. */
+export function createShellState(store: AppStore): ShellState {
+  return {
+    daemonApi: () => store.get(daemonApiProvider),
+    subscriptions: () => store.get(daemonApiProvider).listSubscriptions(),
+    invalidateEnrollmentProviders: () => undefined,
+    invalidateStatus: () => undefined,
+    selectSubscription: () => undefined,
+    selectRoute: () => undefined,
+    watchLifecycle: (listener) =>
+      store.sub(appLifecycleProvider, () => listener(store.get(appLifecycleProvider))),
+  };
+}
+
+export function createShellJobsDeps(store: AppStore, view: ShellView, links: LinksClient): ShellJobsDeps {
+  return {
+    view,
+    state: createShellState(store),
+    services: createShellServices(),
+    links: { getInitialLink: () => links.getInitialLink(), onLink: (listener) => links.onLink(listener) },
+    vpn: AndroidVpnService.instance,
+    account: AndroidVantirAccountService.instance,
+    backend: AndroidHostedDaemonApi.instance,
+    updates: AppUpdateService.instance,
+    connectOnStart: () => ElevationService.instance.connectOnStart,
+    uiPreferences: () => new UiPreferencesService(),
+    providerSubscriptionHost: () => providerHostOf(providerConfig().subscriptionHostUrl),
+  };
+}
+
+function providerHostOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return providerConfig().host;
+  }
+}

@@ -1,0 +1,40 @@
+import { AppConfig } from '../core/config/app_version';
+import { applyProviderSettings } from '../core/config/provider_config';
+import { ElevationService } from '../core/services/launch_flags';
+import type { PlatformFlags } from '../platform/contract/app';
+import type { Platform } from '../platform/platform';
+
+// The page's start, in a fixed order: the platform's settings and the application version,
+// the launch arguments, on a desktop its window steps, then the user interface.
+
+/** The desktop's start-up steps: the instance lock, the window and the tray. */
+export interface DesktopStartUp {
+  /** False when another instance holds the lock: start-up then ends without a window. */
+  acquireInstanceLock(): Promise<boolean>;
+  prepareWindow(): Promise<void>;
+  initTray(): Promise<void>;
+  interceptWindowClose(): Promise<void>;
+}
+
+export interface StartUpSteps {
+  readonly platform: Pick<Platform, 'app'>;
+  /** The desktop's steps; on Android there are none. */
+  readonly desktop?: DesktopStartUp;
+  startUserInterface(flags: PlatformFlags): void;
+}
+
+/** Runs start-up; resolves when the interface has started, or at once when the desktop lock is taken. */
+export async function main(steps: StartUpSteps): Promise<void> {
+  const { app } = steps.platform;
+  await applyProviderSettings(app);
+  await AppConfig.resolveAppVersion(app);
+  ElevationService.instance.consumeLaunchArguments(await app.launchArguments());
+  const flags = await app.platformFlags();
+  if (flags.isDesktop && steps.desktop !== undefined) {
+    if (!(await steps.desktop.acquireInstanceLock())) return;
+    await steps.desktop.prepareWindow();
+    await steps.desktop.initTray();
+    await steps.desktop.interceptWindowClose();
+  }
+  steps.startUserInterface(flags);
+}

@@ -1,0 +1,79 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { type ReactElement, useEffect, useMemo } from 'react';
+import { AppStrings } from '../core/i18n/app_strings';
+import { loadable, useAtomValue, useSetAtom } from '../core/providers/store';
+import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
+import { OverlayHost } from '../core/widgets/app_overlays';
+import { AppStringsScope } from '../core/widgets/app_strings_scope';
+import { onboardingProvider } from './onboarding_provider';
+import { OnboardingWizard } from './onboarding_slot';
+import { PageStack } from './page_stack';
+import { AppShell } from './shell/app_shell';
+
+export const APP_TITLE = 'DudoruDAV';
+export const SUPPORTED_LOCALES = ['en', 'ru'] as const;
+
+/** "en" and "ru" are fixed choices; anything else follows the platform locale, English when it is neither. */
+export function resolveLocale(language: string, platformLocale: string): (typeof SUPPORTED_LOCALES)[number] {
+  if (language === 'en' || language === 'ru') return language;
+  const code = (platformLocale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return code === 'ru' ? 'ru' : 'en';
+}
+
+const onboardingState = loadable(onboardingProvider);
+
+function LoadingView(): ReactElement {
+  return (
+    <Box
+      data-testid="app-loading"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: '#1A1814',
+      }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function HomePage(): ReactElement {
+  const onboarding = useAtomValue(onboardingState);
+  const refreshOnboarding = useSetAtom(onboardingProvider);
+  if (onboarding.state === 'loading') return <LoadingView />;
+  if (onboarding.state === 'hasData' && onboarding.data) {
+    return <OnboardingWizard onDone={() => refreshOnboarding()} />;
+  }
+  // Onboarding done, and also when the flag cannot be read: the shell.
+  return (
+    <PageStack>
+      <AppShell />
+    </PageStack>
+  );
+}
+
+/** The root view: theme mode and language applied, then onboarding or the shell. */
+export function VantirApp(): ReactElement {
+  const themeMode = 'system';
+  const language = 'system';
+  const locale = resolveLocale(language, globalThis.navigator?.language ?? 'en');
+  const strings = useMemo(() => AppStrings.forLocale(locale), [locale]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <KeltoThemeProvider mode={themeMode}>
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
+      <AppStringsScope strings={strings}>
+        <OverlayHost>
+          <HomePage />
+        </OverlayHost>
+      </AppStringsScope>
+    </KeltoThemeProvider>
+  );
+}

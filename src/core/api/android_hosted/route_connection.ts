@@ -1,0 +1,134 @@
+import { VpnStatus } from '../../models/vpn_status';
+import type { AndroidVpnService } from '../../services/android_vpn_service';
+import type { ConnectProgressBus } from '../../services/connect_progress_bus';
+import { clock, sleep } from '../../utils/clock';
+import { StateError } from '../../utils/errors';
+import { type GroupLaunchContext, launchGroup } from './group_launch';
+import { connectGroupWithRotation } from './group_rotation';
+import { LATENCY_CHECK_URL, type LatencyNet, LatencyProbe } from './latency_probe';
+import { startNativeRoute } from './native_route_start';
+import type { RouteBackend, RouteConfigBuilders } from './route_ports';
+import { readEgressListeners, readPerAppLists, readTunnelMode } from './per_app_inputs';
+import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
+import { ROUTE_TEXTS } from './route_texts';
+
+// The runtime-facing half of the Android backend: connect a server or a provider route,
+// verify and rotate it, disconnect, and report the status.
+
+const DISCONNECT_POLL_MS = 150;
+const DISCONNECT_WAIT_MS = 3000;
+
+export interface RouteConnectionDependencies {
+  readonly vpn: AndroidVpnService;
+  readonly bus: ConnectProgressBus;
+  readonly backend: RouteBackend;
+  readonly builders: RouteConfigBuilders;
+  readonly net: LatencyNet;
+  /** The HTTP 204 check of the latency probe. */
+  readonly latencyCheckUrl?: string;
+}
+
+export class AndroidRouteConnection {
+  readonly memory = new RouteMemory();
+  readonly latencyProbe: LatencyProbe;
+  private readonly cancels = new CancelGeneration();
+  private readonly launches: GroupLaunchContext;
+
+  constructor(private readonly deps: RouteConnectionDependencies) {
+    this.latencyProbe = new LatencyProbe(this.memory, deps.net, deps.latencyCheckUrl ?? LATENCY_CHECK_URL);
+    this.launches = { backend: deps.backend, builders: deps.builders, memory: this.memory };
+  }
+
+  /** A road to the runtime for one connect, cancelled by the next `disconnect`. */
+  private newRun(): RouteRun {
+    return new RouteRun(this.deps.vpn, this.deps.bus, this.cancels.signal);
+  }
+
+  async connect(serverId: string): Promise<void> {
+    const run = this.newRun();
+    const { backend } = this.deps;
+    const inputs = await readPerAppLists(backend);
+    const server = await backend._findListedServer(serverId);
+    if (server === undefined) throw new StateError(ROUTE_TEXTS.serverNotFound);
+    const shareUri = server.rawUri.trim();
+    if (shareUri === '') throw new StateError(ROUTE_TEXTS.noAndroidConfig);
+    const mode = await readTunnelMode(backend);
+    const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
+    run.checkpoint();
+    const config = this.deps.builders.buildNativeTunConfigFromShareUri({
+      shareUri,
+      adBlock: inputs.adBlock,
+      autoFailover: inputs.autoFailover,
+      bypassPackages: inputs.bypassPackages,
+      bypassRussian: inputs.bypassRussian,
+      egressListeners,
+      proxyMode: mode === 'proxy',
+      proxyPackages: inputs.proxyPackages,
+    });
+    await startNativeRoute(run, this.memory, config, server);
+  }
+
+  connectGroup(groupId: string): Promise<void> {
+    return connectGroupWithRotation(this.launches, this.newRun(), groupId);
+  }
+
+  /** One launch pinned to a candidate; its caller judges the outcome itself. */
+  async connectGroupCandidate(groupId: string, candidateId: string): Promise<void> {
+    await launchGroup(this.launches, this.newRun(), {
+      groupId,
+      attempt: 1,
+      candidateID: candidateId,
+      excludeTags: new Set(),
+      maxAttempts: 1,
+    });
+  }
+
+  /**
+   * Cancels every connect in flight, stops the runtime and waits up to 3 s for it to
+   * confirm; an unconfirmed stop is no failure. The active route is forgotten in any case.
+   */
+  async disconnect(): Promise<void> {
+    this.cancels.cancel();
+    const { vpn } = this.deps;
+    try {
+      let state = await vpn.stop();
+      const deadline = clock().monotonicMs() + DISCONNECT_WAIT_MS;
+      while (state.state !== 'disconnected' && state.state !== 'error' && clock().monotonicMs() < deadline) {
+        await sleep(DISCONNECT_POLL_MS);
+        state = await vpn.status();
+      }
+    } finally {
+      this.memory.forgetActiveRoute();
+    }
+  }
+
+  async getStatus(): Promise<VpnStatus> {
+    const runtime = await this.deps.vpn.status();
+    const memory = this.memory;
+    const live = isLive(runtime);
+    if (live) {
+      const tested = memory.activeServer?.lastTestMs ?? 0;
+      if (memory.activeLatencyMs < 1 && tested > 0) memory.activeLatencyMs = tested;
+      this.latencyProbe.startIfDue();
+    } else {
+      memory.activeServer = undefined;
+      memory.activeLatencyMs = 0;
+      memory.lastLatencyProbeAt = undefined;
+    }
+    const server = live ? memory.activeServer : undefined;
+    return new VpnStatus({
+      reachable: true,
+      state: runtime.state,
+      mode: live ? memory.activeMode : await readTunnelMode(this.deps.backend),
+      leakProtection: true,
+      ...(server === undefined ? {} : { server }),
+      // Only group launches record a fingerprint, so it tells a group's route from a server's.
+      routeId: server !== undefined && memory.activeConfigFingerprint !== undefined ? server.id : '',
+      latencyMs: runtime.isConnected ? memory.activeLatencyMs : 0,
+      bytesDown: 0,
+      bytesUp: 0,
+      error: runtime.error ?? '',
+      networkFingerprint: runtime.networkFingerprint,
+    });
+  }
+}

@@ -1,0 +1,176 @@
+import { AndroidVpnService, type NativeLogBatch } from '../services/android_vpn_service';
+import { clock, type TimerHandle } from '../utils/clock';
+import { DateTime } from '../utils/date_time';
+import { isAppBackgroundedProvider } from './app_lifecycle_provider';
+import { type NotifierCell, notifierProvider } from './provider_kinds';
+import type { AppStore } from './store';
+
+// The log console's feed: the native runtime's new lines, polled every 2 s in the
+// foreground while the console is watched, classified by level, the newest 1,000 kept.
+
+export const LOG_POLL_MS = 2000;
+export const LOG_CAPACITY = 1000;
+
+export type LogLevel = 'ERROR' | 'WARN' | 'DEBUG' | 'INFO';
+
+const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+
+/** One line as the client received it. */
+export class LogEntry {
+  constructor(
+    /** When the client received the line (not a time the runtime reported). */
+    readonly timestamp: DateTime,
+    readonly level: LogLevel,
+    /** The line, trimmed. */
+    readonly message: string,
+  ) {}
+
+  /** "HH:MM:SS.mmm" of the local time. */
+  get formattedTime(): string {
+    const local = this.timestamp.toLocal();
+    return `${pad(local.hour, 2)}:${pad(local.minute, 2)}:${pad(local.second, 2)}.${pad(local.millisecond, 3)}`;
+  }
+
+  /** The level a line reads as: the first word of ERROR or FATAL, WARN, DEBUG found, else INFO. */
+  static levelOf(line: string): LogLevel {
+    const upper = line.toUpperCase();
+    if (upper.includes('ERROR') || upper.includes('FATAL')) return 'ERROR';
+    if (upper.includes('WARN')) return 'WARN';
+    if (upper.includes('DEBUG')) return 'DEBUG';
+    return 'INFO';
+  }
+}
+
+export class LogsState {
+  constructor(
+    /** Oldest first. */
+    readonly entries: readonly LogEntry[] = [],
+    readonly autoScroll: boolean = true,
+    readonly levelFilter: string | undefined = undefined,
+  ) {}
+
+  /** The entries of the filter's level, or all without a filter. */
+  get filtered(): readonly LogEntry[] {
+    const level = this.levelFilter;
+    return level === undefined ? this.entries : this.entries.filter((entry) => entry.level === level);
+  }
+
+  /** Keeps the entries; `clearFilter` drops the filter whatever `levelFilter` says. */
+  copyWith(
+    changes: {
+      readonly autoScroll?: boolean;
+      readonly levelFilter?: string;
+      readonly clearFilter?: boolean;
+    } = {},
+  ): LogsState {
+    const levelFilter = changes.clearFilter === true ? undefined : (changes.levelFilter ?? this.levelFilter);
+    return new LogsState(this.entries, changes.autoScroll ?? this.autoScroll, levelFilter);
+  }
+
+  withEntries(entries: readonly LogEntry[]): LogsState {
+    return new LogsState(entries, this.autoScroll, this.levelFilter);
+  }
+}
+
+/** Reads the native log after a cursor; the channel service in the app. */
+export type NativeLogReader = (afterSeq: number) => Promise<NativeLogBatch>;
+
+export class LogsNotifier {
+  private cursor = 0;
+  private buffer: LogEntry[] = [];
+  private timer: TimerHandle | undefined;
+  private polling = false;
+  private disposed = false;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly cell: NotifierCell<LogsState>,
+    store: AppStore,
+    private readonly readLogs: NativeLogReader = (afterSeq) =>
+      AndroidVpnService.instance.readNativeLogs(afterSeq),
+  ) {
+    void this.poll();
+    if (!store.get(isAppBackgroundedProvider)) this.startTimer();
+    this.stopListening = store.sub(isAppBackgroundedProvider, () => {
+      if (store.get(isAppBackgroundedProvider)) {
+        this.stopTimer();
+        return;
+      }
+      this.startTimer();
+      void this.poll();
+    });
+  }
+
+  get state(): LogsState {
+    return this.cell.state;
+  }
+
+  clear(): void {
+    // The cursor stays: cleared lines are not fetched again.
+    this.buffer = [];
+    this.cell.state = this.state.withEntries([]);
+  }
+
+  toggleAutoScroll(): void {
+    this.cell.state = this.state.copyWith({ autoScroll: !this.state.autoScroll });
+  }
+
+  setLevelFilter(level: string | undefined): void {
+    this.cell.state =
+      level === undefined
+        ? this.state.copyWith({ clearFilter: true })
+        : this.state.copyWith({ levelFilter: level });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    this.stopListening();
+  }
+
+  /**
+   * One read after the cursor. Single-flight: a poll that finds one pending does nothing,
+   * so two reads from the same cursor cannot add the same lines twice. A failure leaves
+   * entries and cursor as they were; the next tick reads from the same cursor.
+   */
+  async poll(): Promise<void> {
+    if (this.polling || this.disposed) return;
+    this.polling = true;
+    let batch: NativeLogBatch;
+    try {
+      batch = await this.readLogs(this.cursor);
+    } catch {
+      return;
+    } finally {
+      this.polling = false;
+    }
+    if (this.disposed || batch.lines.length === 0) return;
+    this.cursor = Math.max(this.cursor, batch.lastSeq);
+    const before = this.buffer.length;
+    for (const { line } of batch.lines) {
+      const message = line.trim();
+      if (message !== '') this.buffer.push(new LogEntry(DateTime.now(), LogEntry.levelOf(message), message));
+    }
+    if (this.buffer.length === before) return;
+    if (this.buffer.length > LOG_CAPACITY) this.buffer.splice(0, this.buffer.length - LOG_CAPACITY);
+    // One new state per answer: a batch of a thousand lines is one copy, not a thousand.
+    this.cell.state = this.state.withEntries(Object.freeze([...this.buffer]));
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = clock().setInterval(() => void this.poll(), LOG_POLL_MS);
+  }
+
+  private stopTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+}
+
+/** The log console's state; made when first watched, disposed when the console goes. */
+export const logsProvider = notifierProvider(
+  new LogsState(),
+  (cell, store) => new LogsNotifier(cell, store),
+  { autoDispose: true },
+);

@@ -1,0 +1,103 @@
+import type { DaemonApiBase } from '../api/daemon_api_base';
+import { mergePresets } from '../models/built_in_presets';
+import { asObject, type JsonValue, jsonTypeName } from '../models/json';
+import type { Preferences } from '../models/preferences';
+import { RoutingPreset } from '../models/routing_preset';
+import { StorageClient } from '../../platform/clients/storage_client';
+import { JsonTypeError } from '../utils/errors';
+import { prefsProvider, vpnStatusProvider } from './app_providers';
+import { daemonApiProvider } from './daemon_api_provider';
+import { futureProvider } from './provider_kinds';
+import type { AppStore } from './store';
+
+// The user's per-app routing presets, kept beside the built-in ones, and applying one:
+// its lists go into the daemon's settings and an active route is started again with them.
+
+export const USER_ROUTING_PRESETS_KEY = 'vantir.user_routing_presets.v1';
+
+/**
+ * The stored user presets. Text that is not JSON counts as none (it stays stored until
+ * the next save); JSON of the wrong shape is an error, so nothing the user saved is
+ * silently replaced by the built-ins.
+ */
+export function decodeUserPresets(text: string | null): RoutingPreset[] {
+  if (text === null || text === '') return [];
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(text) as JsonValue;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded))
+    throw new JsonTypeError(USER_ROUTING_PRESETS_KEY, 'List<dynamic>', jsonTypeName(decoded));
+  return decoded
+    .filter((element) => typeof element === 'object' && element !== null && !Array.isArray(element))
+    .map((element, index) =>
+      RoutingPreset.fromJson(asObject(element, `${USER_ROUTING_PRESETS_KEY}[${index}]`)),
+    );
+}
+
+/** Built-in presets overlaid by the user's, for the whole run; invalidated by `saveUserPresets`. */
+export const routingPresetsProvider = futureProvider(
+  async () => mergePresets(decodeUserPresets(await new StorageClient().getString(USER_ROUTING_PRESETS_KEY))),
+  { autoDispose: false },
+);
+
+function checkPackages(preset: RoutingPreset): void {
+  for (const [key, list] of [
+    ['proxyPackages', preset.proxyPackages],
+    ['bypassPackages', preset.bypassPackages],
+  ] as const) {
+    list.forEach((element: unknown, index) => {
+      if (typeof element !== 'string')
+        throw new JsonTypeError(`${key}[${index}]`, 'String', jsonTypeName(element as JsonValue));
+    });
+  }
+}
+
+/** Stores the user presets of the list (built-ins are never stored) and reloads the provider. */
+export async function saveUserPresets(store: AppStore, presets: readonly RoutingPreset[]): Promise<void> {
+  const user = presets.filter((preset) => !preset.builtIn);
+  // Checked before anything is written, so a bad list stores nothing.
+  for (const preset of user) checkPackages(preset);
+  await new StorageClient().setString(
+    USER_ROUTING_PRESETS_KEY,
+    JSON.stringify(user.map((preset) => preset.toJson())),
+  );
+  store.set(routingPresetsProvider);
+}
+
+/** Starts the active route again so the engine configuration is rebuilt; every failure is ignored. */
+async function reconnectActiveRoute(api: DaemonApiBase): Promise<void> {
+  try {
+    const status = await api.getStatus();
+    const serverId = status.server?.id ?? '';
+    if (serverId === '') return;
+    await api.disconnect();
+    // A group is started again by the route id the status names: for a provider group
+    // that is its scoped id, which resolves to the same subscription's group.
+    if (status.routeId !== '') await api.connectGroup(status.routeId);
+    else await api.connect(serverId);
+  } catch {
+    // The settings are applied; the route comes back with them at its next start.
+  }
+}
+
+/**
+ * Writes the preset's mode and lists into the daemon's settings and reconnects an active
+ * route. A failure to read or store the settings reaches the caller and reconnects nothing.
+ */
+export async function applyRoutingPreset(store: AppStore, preset: RoutingPreset): Promise<Preferences> {
+  const api = store.get(daemonApiProvider);
+  const current = await api.getPrefs();
+  const next = current.copyWith({
+    routingMode: preset.routingMode,
+    proxyPackages: preset.proxyPackages,
+    bypassProcesses: preset.bypassPackages,
+  });
+  const stored = await api.setPrefs(next.toJson());
+  store.set(prefsProvider);
+  await reconnectActiveRoute(api);
+  store.set(vpnStatusProvider);
+  return stored;
+}

@@ -1,0 +1,135 @@
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../../models/json';
+import { FormatException } from '../../utils/errors';
+import { decodeSubscriptionPayload } from '../account/subscription_feed';
+import { isInternalKey } from './internal_keys';
+import { type Outbound, UNSUPPORTED_TRANSPORT_KEY } from './outbound';
+import { outboundFromShareUri, singleLinkOutbound } from './outbound_from_share_link';
+import { normalizeAndroidTransport } from './transport_normalization';
+import {
+  type AssembledTunConfig,
+  assembleTunConfig,
+  NO_SUPPORTED_SERVERS_MESSAGE,
+  type TunSwitches,
+} from './tun_config';
+import type { TunSettings } from './tun_settings';
+
+// What a subscription URL answers, as an engine document: a ready-made document, or
+// share links one a line (plain or base64).
+
+export const NO_OUTBOUNDS_MESSAGE = 'Direct configuration has no outbounds.';
+export const NO_USABLE_OUTBOUNDS_MESSAGE = 'Direct configuration has no usable outbounds.';
+
+/** Outbound types of a ready-made document that are no server. */
+const NON_SERVER_TYPES: ReadonlySet<string> = new Set(['direct', 'block', 'dns']);
+
+/** A feed line that gave no outbound, and why. */
+export interface SkippedFeedLine {
+  /** 1-based, counting the non-empty lines. */
+  readonly line: number;
+  readonly error: Error;
+}
+
+export interface SubscriptionDocument extends AssembledTunConfig {
+  readonly skipped: readonly SkippedFeedLine[];
+}
+
+function parsedObject(text: string): JsonObject | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why a link the runtime cannot carry gives nothing: its transport, named. */
+function unsupportedReason(link: string): Error {
+  try {
+    singleLinkOutbound(link);
+  } catch (error) {
+    if (error instanceof Error) return error;
+  }
+  return new FormatException(NO_SUPPORTED_SERVERS_MESSAGE);
+}
+
+/**
+ * The outbounds of a feed's lines. A line that is not a usable link is skipped and
+ * reported, so one bad line does not cost the whole feed; only when no line is usable
+ * does the first line's error fail the build. Lines over a transport the runtime lacks
+ * give nothing, as a single such link would.
+ */
+function feedOutbounds(payload: string): {
+  readonly outbounds: Outbound[];
+  readonly skipped: SkippedFeedLine[];
+} {
+  const lines = payload
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const outbounds: Outbound[] = [];
+  const skipped: SkippedFeedLine[] = [];
+  let firstError: Error | undefined;
+  lines.forEach((link, index) => {
+    try {
+      const outbound = outboundFromShareUri(link);
+      if (outbound !== undefined) outbounds.push(outbound);
+      else skipped.push({ line: index + 1, error: unsupportedReason(link) });
+    } catch (error) {
+      const reason = error instanceof Error ? error : new FormatException(String(error));
+      firstError ??= reason;
+      skipped.push({ line: index + 1, error: reason });
+    }
+  });
+  if (outbounds.length === 0) throw firstError ?? new FormatException(NO_SUPPORTED_SERVERS_MESSAGE);
+  return { outbounds, skipped };
+}
+
+/** The server outbounds of a ready-made document, internal keys removed, transports adapted. */
+function readyMadeOutbounds(document: JsonObject): Outbound[] {
+  const listed = document.outbounds;
+  if (!Array.isArray(listed) || listed.length === 0) throw new FormatException(NO_OUTBOUNDS_MESSAGE);
+  const kept: Outbound[] = [];
+  for (const element of listed as readonly JsonValue[]) {
+    if (!isJsonObject(element)) continue;
+    const copy: Outbound = {};
+    for (const [key, value] of Object.entries(element)) {
+      if (value !== undefined && !isInternalKey(key)) copy[key] = value;
+    }
+    normalizeAndroidTransport(copy);
+    if (copy[UNSUPPORTED_TRANSPORT_KEY] !== undefined) continue;
+    const tag = copy.tag === undefined ? '' : jsonTextForm(copy.tag);
+    const type = copy.type === undefined ? '' : jsonTextForm(copy.type);
+    if (tag === '' || type === '' || NON_SERVER_TYPES.has(type)) continue;
+    kept.push(copy);
+  }
+  if (kept.length === 0) throw new FormatException(NO_USABLE_OUTBOUNDS_MESSAGE);
+  return kept;
+}
+
+/**
+ * The tunnel document of a subscription payload. A ready-made document keeps its other
+ * keys and its route settings, but never its "experimental" section: its control and
+ * statistics listeners would open ports on the device.
+ */
+export function subscriptionDocument(
+  payload: string,
+  switches: TunSwitches,
+  settings: TunSettings,
+  bridgePort = 0,
+): SubscriptionDocument {
+  const decoded = decodeSubscriptionPayload(payload);
+  const document = parsedObject(decoded);
+  if (document === undefined) {
+    const { outbounds, skipped } = feedOutbounds(decoded);
+    return { ...assembleTunConfig(outbounds, switches, settings, { bridgePort }), skipped };
+  }
+  const { experimental: _dropped, ...existingConfig } = document;
+  const outbounds = readyMadeOutbounds(document);
+  return { ...assembleTunConfig(outbounds, switches, settings, { existingConfig, bridgePort }), skipped: [] };
+}
+
+/** A skipped line as the log shows it: its number and the reason, no part of the link. */
+export function skippedLineText(entry: SkippedFeedLine): string {
+  const reason = entry.error.message.replace(/([A-Za-z][A-Za-z0-9+.-]*):\/\/\S*/g, '$1://…');
+  return `[ROUTE] Строка ${entry.line} подписки пропущена: ${reason}`;
+}

@@ -1,0 +1,69 @@
+import type { ProbeGroupCandidateOptions } from '../../api/daemon_api_base';
+import type { ManifestClientPolicy } from '../../models/manifest_client_policy';
+import { clamp } from '../../models/provider_json';
+import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
+import { DateTime } from '../../utils/date_time';
+
+// Probing a group's candidates a few at a time. Ranking, the quality monitor and the
+// latency test all probe this way; none runs more than four probes at once, whatever the
+// provider's policy asks.
+
+const MAX_PARALLEL_PROBES = 4;
+
+/** The probe settings the policy passes to `probeGroupCandidate`. */
+export function probeOptions(policy: ManifestClientPolicy): ProbeGroupCandidateOptions {
+  return { probeMode: policy.probeMode, probeSamples: policy.probeSamples, probeUrl: policy.probeUrl };
+}
+
+/** The policy's parallel probes held within 1 to 4. */
+export function parallelProbes(policy: ManifestClientPolicy): number {
+  return clamp(policy.maxParallelProbes, 1, MAX_PARALLEL_PROBES);
+}
+
+/** What a probe call that failed outright counts as: every sample lost, measured now. */
+export function transportErrorResult(
+  groupId: string,
+  candidateId: string,
+  probeSamples: number,
+): SmartGroupProbeResult {
+  return new SmartGroupProbeResult({
+    groupId,
+    candidateId,
+    successful: false,
+    samples: probeSamples,
+    successes: 0,
+    lossPercent: 100,
+    medianLatencyMs: 0,
+    p95LatencyMs: 0,
+    jitterMs: 0,
+    checkedAt: DateTime.now(),
+    probeKind: 'transport_error',
+    downloadMbps: 0,
+    uploadMbps: 0,
+  });
+}
+
+/**
+ * Runs `each` over `ids` with `workers` workers sharing one next-index counter. A worker
+ * asks `stop` before it takes each next id, so a stop lets running calls finish but
+ * starts no new one.
+ */
+export async function forEachWithWorkers(
+  ids: readonly string[],
+  workers: number,
+  each: (id: string) => Promise<void>,
+  stop: () => boolean = () => false,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (;;) {
+      if (stop()) return;
+      const index = next;
+      next += 1;
+      const id = ids[index];
+      if (id === undefined) return;
+      await each(id);
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, worker));
+}

@@ -1,0 +1,53 @@
+import { createContext, useContext } from 'react';
+
+// The pages of the application by name. The application's page table builds each one;
+// screens open a page by its id without knowing how it is built.
+
+export const PAGE_IDS = [
+  'dashboard',
+  'routes',
+  'accounts',
+  'routing',
+  'egresses',
+  'connections',
+  'stats',
+  'speedtest',
+  'cores',
+  'logs',
+  'settings',
+  'more',
+  'profiles',
+  'split_tunnel',
+  'diagnostics',
+  'billing',
+] as const;
+
+export type PageId = (typeof PAGE_IDS)[number];
+
+/** What a page is opened with; only the billing screen takes anything. */
+export interface PageParams {
+  readonly focusTopup?: boolean;
+}
+
+export interface PushOptions {
+  /** Wraps the page in a frame whose app bar carries this title and a back button; without it the page fills the screen bare. */
+  readonly title?: string;
+  readonly params?: PageParams;
+}
+
+/** Opens pages on top of the current one; going back returns to it. */
+export interface PageNavigator {
+  push(page: PageId, options?: PushOptions): void;
+  pop(): void;
+}
+
+const PageNavigatorContext = createContext<PageNavigator>({
+  push: () => undefined,
+  pop: () => undefined,
+});
+
+export const PageNavigatorProvider = PageNavigatorContext.Provider;
+
+export function usePageNavigator(): PageNavigator {
+  return useContext(PageNavigatorContext);
+}
