@@ -5,6 +5,7 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
 import { MoreScreen } from '../../features/more/more_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
@@ -46,7 +47,7 @@ function pending(title: PageTitle): PageEntry {
 }
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
-  dashboard: pending({ key: 'connection' }),
+  dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },
   routes: pending({ key: 'routes' }),
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),

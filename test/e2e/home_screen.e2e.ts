@@ -1,0 +1,188 @@
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reserveClosedPort, type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
+import { launchBrowser } from './browser';
+import { startTestHost, type TestHost } from './host_fixture';
+
+// The home screen against the host's simulated runtime, over three hand-added servers:
+// two on loopback listeners of this test, one on a closed port.
+const SCREENSHOTS = '.reports/screenshots';
+const GREEN = 'rgb(91, 122, 58)';
+const RED = 'rgb(168, 68, 42)';
+
+function server(id: string, name: string, port: number): Record<string, unknown> {
+  return {
+    id,
+    name,
+    protocol: 'trojan',
+    address: '127.0.0.1',
+    port,
+    subscription_id: 'local-default',
+    raw_uri: `trojan://secret@127.0.0.1:${port}?security=none#${encodeURIComponent(name)}`,
+  };
+}
+
+function css(locator: Locator, property: string): Promise<string> {
+  return locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+describe('home screen', () => {
+  let browser: Browser;
+  let host: TestHost;
+  let dataDir: string;
+  const listeners: SilentListener[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    listeners.push(await startSilentListener(), await startSilentListener());
+    const closed = await reserveClosedPort();
+    dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-home-'));
+    const servers = [
+      server('srv-a', 'Амстердам', listeners[0]?.port ?? 0),
+      server('srv-b', 'Берлин', listeners[1]?.port ?? 0),
+      server('srv-c', 'Закрытый', closed),
+    ];
+    await writeFile(
+      join(dataDir, 'shared_preferences.json'),
+      JSON.stringify({
+        'vantir.onboarding_done.v1': true,
+        'vantir.android.local_servers.v1': JSON.stringify(servers),
+      }),
+    );
+    host = await startTestHost({ dataDir });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await Promise.all(listeners.map((listener) => listener.close()));
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function open(width: number, height = 860, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height }, colorScheme, locale: 'ru-RU' });
+    page.on('console', (message) => {
+      if (process.env.HOME_E2E_DEBUG) console.log(message.text());
+    });
+    await page.goto(host.url);
+    await page.getByTestId('connection-dashboard').waitFor();
+    return page;
+  }
+
+  async function runtimeState(): Promise<string> {
+    return host.runtime.report().state;
+  }
+
+  it('connects and disconnects from the phone layout, and switches routes from the picker', async () => {
+    const page = await open(420);
+    const headline = page.getByTestId('headline');
+    await expect.poll(() => headline.textContent()).toBe('ОТКЛЮЧЕНО');
+    await page.getByRole('button', { name: 'Подключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
+    expect(await runtimeState()).toBe('connected');
+    expect(await page.getByTestId('route-card-title').textContent()).toBe('Амстердам');
+
+    // The picker probes every server over the host: two listeners answer, the closed port fails.
+    await page.getByTestId('route-card').click();
+    const picker = page.getByTestId('route-picker');
+    await picker.waitFor();
+    const badgeOf = (id: string) => page.getByTestId(`route-row-${id}`).getByTestId('latency-badge');
+    await expect.poll(() => badgeOf('srv-c').textContent(), { timeout: 10_000 }).toBe('Сбой');
+    await expect.poll(() => badgeOf('srv-a').textContent()).toMatch(/^\d+ мс$/);
+    expect(await css(badgeOf('srv-a'), 'color')).toBe(GREEN);
+    expect(await css(badgeOf('srv-b'), 'color')).toBe(GREEN);
+    expect(await css(badgeOf('srv-c'), 'color')).toBe(RED);
+    await page.screenshot({ path: `${SCREENSHOTS}/home_picker_light.png`, animations: 'disabled' });
+
+    await page.getByTestId('route-row-srv-b').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('route-card-title').textContent()).toBe('Берлин');
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
+    expect(await runtimeState()).toBe('connected');
+
+    await page.getByRole('button', { name: 'Отключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ОТКЛЮЧЕНО');
+    expect(await runtimeState()).toBe('disconnected');
+    await page.close();
+  });
+
+  it('shows the verifying headline while the runtime checks the route', async () => {
+    host.runtime.script.delayVerdict(1500);
+    const page = await open(420);
+    const headline = page.getByTestId('headline');
+    await page.getByRole('button', { name: 'Подключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 10_000 }).toBe('ПРОВЕРКА СВЯЗИ…');
+    expect(await page.getByTestId('state-line').textContent()).toBe('Верификация сквозного трафика…');
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
+    host.runtime.script.delayVerdict(0);
+    await page.getByRole('button', { name: 'Отключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ОТКЛЮЧЕНО');
+    await page.close();
+  });
+
+  it('connects, cancels and disconnects from the wide layout; a cancelled connect leaves the runtime down', async () => {
+    const page = await open(1280);
+    const button = page.getByTestId('connection-button');
+    const title = page.getByTestId('visual-title');
+    await expect.poll(() => title.textContent()).toBe('Не подключено');
+
+    host.runtime.script.delayVerdict(30_000);
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Отменить подключение');
+    await expect.poll(() => runtimeState()).toBe('verifying');
+    await button.click();
+    await expect.poll(() => runtimeState(), { timeout: 10_000 }).toBe('disconnected');
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Не подключено');
+    expect(await button.textContent()).toBe('Подключиться');
+    host.runtime.script.delayVerdict(0);
+
+    await button.click();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Подключено');
+    expect(await button.textContent()).toBe('Отключить VPN');
+    await button.click();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Не подключено');
+    expect(await runtimeState()).toBe('disconnected');
+    await page.close();
+  });
+
+  it('switches to the wide layout at 760 pixels of body width', async () => {
+    const page = await open(1000);
+    const body = page.getByTestId('connection-dashboard');
+    const chrome = 1000 - ((await body.boundingBox())?.width ?? 0);
+    for (const [bodyWidth, layout] of [
+      [760, 'dashboard-wide'],
+      [759, 'dashboard-phone'],
+    ] as const) {
+      await page.setViewportSize({ width: bodyWidth + chrome, height: 860 });
+      await expect.poll(async () => (await body.boundingBox())?.width).toBe(bodyWidth);
+      await page.getByTestId(layout).waitFor();
+    }
+    await page.close();
+  });
+
+  it.each(['light', 'dark'] as const)('draws both layouts in the %s theme', async (scheme) => {
+    for (const [width, name] of [
+      [420, 'phone'],
+      [1280, 'wide'],
+    ] as const) {
+      const page = await open(width, 900, scheme);
+      await page.getByTestId(`dashboard-${name}`).waitFor();
+      await expect
+        .poll(() => page.getByTestId('dashboard-facts').or(page.getByTestId('headline')).first().isVisible())
+        .toBe(true);
+      const background = await css(page.getByTestId('connection-dashboard'), 'background-color');
+      expect(background).toBe(scheme === 'light' ? 'rgb(244, 239, 230)' : 'rgb(26, 24, 20)');
+      await page.screenshot({
+        path: `${SCREENSHOTS}/home_${name}_${scheme}.png`,
+        fullPage: true,
+        animations: 'disabled',
+      });
+      await page.close();
+    }
+  });
+});
