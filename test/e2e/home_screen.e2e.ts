@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reserveClosedPort, type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { launchBrowser } from './browser';
 import { startTestHost, type TestHost } from './host_fixture';
@@ -53,7 +53,8 @@ describe('home screen', () => {
         'vantir.android.local_servers.v1': JSON.stringify(servers),
       }),
     );
-    host = await startTestHost({ dataDir });
+    // The engine takes 3 s to come up, so a connect stays open long enough to be seen and cancelled.
+    host = await startTestHost({ dataDir, runtime: { timings: { connectingMs: 3000 } } });
     browser = await launchBrowser();
   });
 
@@ -64,11 +65,21 @@ describe('home screen', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
+  const pages: Page[] = [];
+  afterEach(async () => {
+    debugLines.length = 0;
+    await Promise.all(pages.splice(0).map((page) => page.close()));
+    host.runtime.script.delayVerdict(0);
+    host.runtime.stop();
+  });
+
+  /** The page's debug lines so far. */
+  const debugLines: string[] = [];
+
   async function open(width: number, height = 860, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height }, colorScheme, locale: 'ru-RU' });
-    page.on('console', (message) => {
-      if (process.env.HOME_E2E_DEBUG) console.log(message.text());
-    });
+    page.on('console', (message) => debugLines.push(message.text()));
+    pages.push(page);
     await page.goto(host.url);
     await page.getByTestId('connection-dashboard').waitFor();
     return page;
@@ -83,6 +94,8 @@ describe('home screen', () => {
     const headline = page.getByTestId('headline');
     await expect.poll(() => headline.textContent()).toBe('ОТКЛЮЧЕНО');
     await page.getByRole('button', { name: 'Подключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 5000 }).toBe('ПОДКЛЮЧЕНИЕ…');
+    expect(await page.getByTestId('state-line').textContent()).toBe('Установка защищённого соединения…');
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
     expect(await runtimeState()).toBe('connected');
     expect(await page.getByTestId('route-card-title').textContent()).toBe('Амстердам');
@@ -98,17 +111,20 @@ describe('home screen', () => {
     expect(await css(badgeOf('srv-b'), 'color')).toBe(GREEN);
     expect(await css(badgeOf('srv-c'), 'color')).toBe(RED);
     await page.screenshot({ path: `${SCREENSHOTS}/home_picker_light.png`, animations: 'disabled' });
+    // The probes are in; from here on a connection to B is the runtime's verification of the switch.
+    const acceptedByB = listeners[1]?.accepted ?? 0;
 
     await page.getByTestId('route-row-srv-b').click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('route-card-title').textContent()).toBe('Берлин');
+    // The switch takes the tunnel down and brings it up on the picked route.
+    await expect.poll(() => listeners[1]?.accepted ?? 0, { timeout: 15_000 }).toBeGreaterThan(acceptedByB);
+    await expect.poll(() => runtimeState(), { timeout: 15_000 }).toBe('connected');
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
-    expect(await runtimeState()).toBe('connected');
 
     await page.getByRole('button', { name: 'Отключить VPN' }).click();
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ОТКЛЮЧЕНО');
     expect(await runtimeState()).toBe('disconnected');
-    await page.close();
   });
 
   it('shows the verifying headline while the runtime checks the route', async () => {
@@ -122,7 +138,6 @@ describe('home screen', () => {
     host.runtime.script.delayVerdict(0);
     await page.getByRole('button', { name: 'Отключить VPN' }).click();
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ОТКЛЮЧЕНО');
-    await page.close();
   });
 
   it('connects, cancels and disconnects from the wide layout; a cancelled connect leaves the runtime down', async () => {
@@ -131,15 +146,20 @@ describe('home screen', () => {
     const title = page.getByTestId('visual-title');
     await expect.poll(() => title.textContent()).toBe('Не подключено');
 
-    host.runtime.script.delayVerdict(30_000);
+    const acceptedByA = listeners[0]?.accepted ?? 0;
     await button.click();
     await expect.poll(() => button.textContent()).toBe('Отменить подключение');
-    await expect.poll(() => runtimeState()).toBe('verifying');
+    await expect.poll(() => runtimeState()).toBe('connecting');
     await button.click();
-    await expect.poll(() => runtimeState(), { timeout: 10_000 }).toBe('disconnected');
-    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Не подключено');
     expect(await button.textContent()).toBe('Подключиться');
-    host.runtime.script.delayVerdict(0);
+    // The cancelled connect ends silently; by then the runtime is down and never verified the route.
+    await expect
+      .poll(() => debugLines.includes('[HERO_COMPASS] connect cancelled by the user'), { timeout: 10_000 })
+      .toBe(true);
+    expect(await runtimeState()).toBe('disconnected');
+    expect(listeners[0]?.accepted).toBe(acceptedByA);
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Не подключено');
+    expect(await page.getByTestId('dashboard-notice').count()).toBe(0);
 
     await button.click();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Подключено');
@@ -147,7 +167,6 @@ describe('home screen', () => {
     await button.click();
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Не подключено');
     expect(await runtimeState()).toBe('disconnected');
-    await page.close();
   });
 
   it('switches to the wide layout at 760 pixels of body width', async () => {
@@ -162,7 +181,6 @@ describe('home screen', () => {
       await expect.poll(async () => (await body.boundingBox())?.width).toBe(bodyWidth);
       await page.getByTestId(layout).waitFor();
     }
-    await page.close();
   });
 
   it.each(['light', 'dark'] as const)('draws both layouts in the %s theme', async (scheme) => {
@@ -182,7 +200,6 @@ describe('home screen', () => {
         fullPage: true,
         animations: 'disabled',
       });
-      await page.close();
     }
   });
 });
