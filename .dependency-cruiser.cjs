@@ -48,9 +48,13 @@ module.exports = {
     },
     {
       name: 'features-keep-to-themselves',
+      comment: "A feature reaches another only through that feature's index.",
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
-      to: { path: '^src/features/([^/]+)/', pathNot: '^src/features/$1/' },
+      to: {
+        path: '^src/features/([^/]+)/',
+        pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.tsx?$'],
+      },
     },
     {
       name: 'page-does-not-import-host-or-stand-ins',

@@ -11,6 +11,9 @@ import { platform } from './platform/platform';
 // development (host --dev) the hook pages under "#/dev/" show instead.
 
 const DevGallery = lazy(async () => ({ default: (await import('./app/dev_gallery')).DevGallery }));
+const DevImportDialogs = lazy(async () => ({
+  default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
+}));
 
 function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
@@ -29,6 +32,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevGallery />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/import') {
+    return (
+      <Suspense fallback={null}>
+        <DevImportDialogs />
       </Suspense>
     );
   }

@@ -26,7 +26,7 @@ function open(
       calls.push({ channel, method, args });
       return reply({ channel, method, args });
     },
-    timings: { connectingMs: 0, verifyTimeoutMs: 500 },
+    timings: { connectingMs: 0, verifyTimeoutMs: 500, verifyingMs: 0 },
   });
   opened.push(created);
   return { ...created, calls };

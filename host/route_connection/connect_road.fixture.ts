@@ -8,8 +8,8 @@ import type {
   QuickSwitches,
   RouteBackend,
   RouteConfigBuilders,
-  ScopedCandidatesBuild,
 } from '../../src/core/api/android_hosted/route_ports';
+import type { ScopedCandidatesBuild } from '../../src/core/services/engine_config/entry_roads';
 import { AndroidRouteConnection } from '../../src/core/api/android_hosted/route_connection';
 import { AndroidVpnService } from '../../src/core/services/android_vpn_service';
 import { type ConnectPhaseEvent, ConnectProgressBus } from '../../src/core/services/connect_progress_bus';
@@ -94,7 +94,7 @@ export class ConnectRoad {
   constructor(options: RoadOptions = {}) {
     const vpn = createAndroidVpnHandlers({
       callPage: async () => true,
-      timings: { connectingMs: 300, verifyTimeoutMs: 1000 },
+      timings: { connectingMs: 300, verifyTimeoutMs: 1000, verifyingMs: 0 },
       timers: { sleep },
       // Verification takes its time, as on a device: a start is first confirmed as "verifying".
       script: { verdictDelayMs: 500, ...options.script },
@@ -121,24 +121,23 @@ export class ConnectRoad {
       }),
       getPrefs: async () => prefs,
       listEgresses: async () => options.egresses ?? [],
-      quickSwitches: () => switches,
     };
     const builders: RouteConfigBuilders = {
-      buildNativeTunConfigFromShareUri: (build) => {
-        const port = Number(/:(\d+)$/.exec(build.shareUri)?.[1] ?? 4433);
-        const server = SERVERS.find((entry) => entry.rawUri === build.shareUri);
+      buildNativeTunConfigFromShareUri: (shareUri, build) => {
+        const port = Number(/:(\d+)$/.exec(shareUri)?.[1] ?? 4433);
+        const server = SERVERS.find((entry) => entry.rawUri === shareUri);
         const outbound = vless(server?.tag ?? 'node', port);
         return JSON.stringify(build.proxyMode ? proxyConfig([outbound]) : tunConfig({}, [outbound]));
       },
       buildNativeTunConfigFromSubscriptionUrl: async () =>
         JSON.stringify(tunConfig({}, [vless('direct-node')])),
-      buildNativeTunConfigFromScopedCandidates: async (build) => {
+      buildNativeTunConfigFromScopedCandidates: async (_subscriptionUrl, build) => {
         this.candidateBuilds.push(build);
         bus.publishSimple('fetching', 'Получение списка нод с сервера');
         const gateToPass = this.buildGate;
         this.buildGate = undefined;
         if (gateToPass !== undefined) await gateToPass;
-        const tags = CANDIDATES.filter((tag) => !build.excludeTags.has(tag)).filter(
+        const tags = CANDIDATES.filter((tag) => !build.excludeTags?.has(tag)).filter(
           (tag) => build.candidateID === undefined || tag === build.candidateID,
         );
         bus.publishSimple('connecting', 'Поднимаем туннель');
@@ -166,6 +165,7 @@ export class ConnectRoad {
       vpn: new AndroidVpnService(typedChannel(ANDROID_VPN_CHANNEL)),
       bus,
       backend,
+      quickSwitches: () => switches,
       builders,
       net,
     });

@@ -164,7 +164,7 @@ describe('connectGroup', () => {
     const connected = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(5000);
     expect(connected.state).toEqual({ done: true, value: undefined });
-    expect(r.candidateBuilds.map((build) => [...build.excludeTags])).toEqual([[], ['cand-a']]);
+    expect(r.candidateBuilds.map((build) => [...(build.excludeTags ?? [])])).toEqual([[], ['cand-a']]);
     expect(r.logLines().filter((line) => line.startsWith('[ROTATE]'))).toEqual([
       '[ROTATE] candidate rejected (outbound/vless[cand-a]: dial tcp 127.0.0.1:4433: connection refused) -- rotating (1/3)',
     ]);
@@ -177,7 +177,7 @@ describe('connectGroup', () => {
     const failed = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(10_000);
     expect(failed.state.error).toEqual(new StateError('outbound/vless[cand-c]: no route'));
-    expect(r.candidateBuilds.map((build) => [...build.excludeTags])).toEqual([
+    expect(r.candidateBuilds.map((build) => [...(build.excludeTags ?? [])])).toEqual([
       [],
       ['cand-a'],
       ['cand-a', 'cand-b'],

@@ -42,7 +42,7 @@ afterEach(async () => {
 function makeRuntime(options: Partial<RuntimeOptions> = {}): SimulatedRuntime {
   const runtime = new SimulatedRuntime({
     callPage: async () => true,
-    timings: { connectingMs: 0, verifyTimeoutMs: 300 },
+    timings: { connectingMs: 0, verifyTimeoutMs: 300, verifyingMs: 0 },
     ...options,
   });
   runtimes.push(runtime);

@@ -24,7 +24,7 @@ afterEach(async () => {
 function makeRuntime(options: Partial<RuntimeOptions> = {}): SimulatedRuntime {
   const runtime = new SimulatedRuntime({
     callPage: async () => true,
-    timings: { connectingMs: 5, verifyTimeoutMs: 1000 },
+    timings: { connectingMs: 5, verifyTimeoutMs: 1000, verifyingMs: 0 },
     ...options,
   });
   runtimes.push(runtime);

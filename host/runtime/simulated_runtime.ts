@@ -30,9 +30,15 @@ export interface RuntimeTimings {
   readonly connectingMs: number;
   /** Connect time-out of the verification probe. */
   readonly verifyTimeoutMs: number;
+  /**
+   * How long verification lasts at least: the engine checks traffic through the tunnel,
+   * which takes a moment even when the verdict is clear at once, so a start is confirmed
+   * as "verifying" before its verdict.
+   */
+  readonly verifyingMs: number;
 }
 
-const DEFAULT_TIMINGS: RuntimeTimings = { connectingMs: 300, verifyTimeoutMs: 3000 };
+const DEFAULT_TIMINGS: RuntimeTimings = { connectingMs: 300, verifyTimeoutMs: 3000, verifyingMs: 400 };
 
 export interface RuntimeOptions {
   readonly callPage: CallPage;
@@ -201,12 +207,15 @@ export class SimulatedRuntime {
     try {
       await this.timers.sleep(this.timings.connectingMs, signal);
       this.enter(session, 'verifying');
-      const verdict = await verifyRoute(session.config, {
-        timeoutMs: this.timings.verifyTimeoutMs,
-        signal,
-        scriptedFailure: (tag, host, port) => this.script.failureFor(tag, host, port),
-        scriptedPass: (tag) => this.routes.passes(tag),
-      });
+      const [verdict] = await Promise.all([
+        verifyRoute(session.config, {
+          timeoutMs: this.timings.verifyTimeoutMs,
+          signal,
+          scriptedFailure: (tag, host, port) => this.script.failureFor(tag, host, port),
+          scriptedPass: (tag) => this.routes.passes(tag),
+        }),
+        this.timers.sleep(this.timings.verifyingMs, signal),
+      ]);
       if (this.script.verdictDelayMs > 0) await this.timers.sleep(this.script.verdictDelayMs, signal);
       if (verdict.ok) {
         this.enter(session, 'connected');

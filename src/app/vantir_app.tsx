@@ -3,24 +3,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { AppStrings } from '../core/i18n/app_strings';
+import { languageProvider, themeModeProvider } from '../core/providers/app_providers';
 import { loadable, useAtomValue, useSetAtom } from '../core/providers/store';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
+import { resolveLocale } from './locale';
 import { onboardingProvider } from './onboarding_provider';
 import { OnboardingWizard } from './onboarding_slot';
 import { PageStack } from './page_stack';
 import { AppShell } from './shell/app_shell';
 
 export const APP_TITLE = 'DudoruDAV';
-export const SUPPORTED_LOCALES = ['en', 'ru'] as const;
-
-/** "en" and "ru" are fixed choices; anything else follows the platform locale, English when it is neither. */
-export function resolveLocale(language: string, platformLocale: string): (typeof SUPPORTED_LOCALES)[number] {
-  if (language === 'en' || language === 'ru') return language;
-  const code = (platformLocale.split(/[-_]/)[0] ?? '').toLowerCase();
-  return code === 'ru' ? 'ru' : 'en';
-}
 
 const onboardingState = loadable(onboardingProvider);
 
@@ -58,8 +52,8 @@ function HomePage(): ReactElement {
 
 /** The root view: theme mode and language applied, then onboarding or the shell. */
 export function VantirApp(): ReactElement {
-  const themeMode = 'system';
-  const language = 'system';
+  const themeMode = useAtomValue(themeModeProvider);
+  const language = useAtomValue(languageProvider);
   const locale = resolveLocale(language, globalThis.navigator?.language ?? 'en');
   const strings = useMemo(() => AppStrings.forLocale(locale), [locale]);
   useEffect(() => {

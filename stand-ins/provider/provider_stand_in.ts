@@ -40,6 +40,8 @@ export interface ProviderStandIn {
   readonly server: HttpsTestServer;
   /** One loopback listener per candidate outbound: TCP, and UDP too for QUIC- and UDP-based ones. */
   readonly candidateListeners: readonly SilentListener[];
+  /** Serves another candidate document from now on (its servers are the caller's to run). */
+  setCandidateOutbounds(outbounds: readonly Record<string, unknown>[]): void;
   close(): Promise<void>;
 }
 
@@ -271,6 +273,9 @@ export async function startProviderStandIn(): Promise<ProviderStandIn> {
     faults,
     server,
     candidateListeners: listeners,
+    setCandidateOutbounds: (outbounds) => {
+      if (context !== undefined) context = { ...context, candidates: { outbounds } };
+    },
     close: async () => {
       await server.close();
       await closeAll(listeners);

@@ -11,7 +11,8 @@ import {
 } from 'react';
 import type { AppUpdateInfo } from '../../core/services/app_update_service';
 import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { appStore } from '../../core/providers/store';
+import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_providers';
+import { appStore, useLoadable } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { platform } from '../../platform/platform';
@@ -120,7 +121,10 @@ export function AppShell(): ReactElement {
     setSelectedIndex(next);
   };
 
-  const advancedMode = false;
+  // Watched for as long as the shell exists: the status poll and the settings stay alive on every page.
+  useLoadable(vpnStatusProvider);
+  const prefs = useLoadable(prefsProvider);
+  const advancedMode = prefs.state === 'hasData' && prefs.data.advancedMode;
   return (
     <Box
       ref={root}

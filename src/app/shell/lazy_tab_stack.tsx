@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { Activity, type ReactElement } from 'react';
+import { Activity, memo, type ReactElement } from 'react';
+import { PageAnimationsProvider } from '../../core/widgets/page_navigator';
 import { PAGE_TABLE } from '../pages/page_table';
 import type { NavDestination } from './nav_destinations';
 
@@ -7,7 +8,8 @@ import type { NavDestination } from './nav_destinations';
 // their state but are not painted, hit-tested or run: their effects (timers, polls,
 // watched providers, animations) stop until they are shown again.
 
-export function LazyTabStack({
+/** Re-rendered only when the shown index or the layout's pages change: the status poll rebuilds the shell, not its pages. */
+export const LazyTabStack = memo(function LazyTabStack({
   pages,
   index,
   visited,
@@ -28,11 +30,13 @@ export function LazyTabStack({
               data-page={destination.page}
               sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
             >
-              {PAGE_TABLE[destination.page].build({})}
+              <PageAnimationsProvider value={each === index}>
+                {PAGE_TABLE[destination.page].build({})}
+              </PageAnimationsProvider>
             </Box>
           </Activity>
         );
       })}
     </Box>
   );
-}
+});

@@ -2,11 +2,22 @@ import { AndroidHostedDaemonApi } from '../../core/api/android_hosted_daemon_api
 import { LocalRestApi } from '../../core/api/local_rest_api';
 import { providerConfig } from '../../core/config/provider_config';
 import { appLifecycleProvider } from '../../core/providers/app_lifecycle_provider';
-import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
+import { unifiedAccountProvider } from '../../core/providers/account_providers';
+import {
+  daemonApiProvider,
+  selectedRouteIdProvider,
+  selectedSubscriptionIdProvider,
+  subscriptionsProvider,
+  vantirManifestProvider,
+  vpnStatusProvider,
+} from '../../core/providers/app_providers';
+import { readNotifier } from '../../core/providers/provider_kinds';
 import type { AppStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { AppUpdateService } from '../../core/services/app_update_service';
+import { TunSettings } from '../../core/services/engine_config/tun_settings';
+import { TgWsBooster } from '../../core/services/tg_ws_booster';
 import { ElevationService } from '../../core/services/launch_flags';
 import { AndroidSmartGroupPoolKeeper } from '../../core/services/smart_group/android_smart_group_pool_keeper';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
@@ -27,8 +38,12 @@ export function createShellServices(): ShellBackgroundServices {
     pauseSmartGroupRuntime: () => runtime().pause(),
     stopSmartGroupRuntime: () => runtime().stop(),
     prewarmGroups: (api, groups) => runtime().prewarmGroups(api, groups, selector),
-    applyTunSettings: () => undefined,
-    startMessengerBridge: async () => undefined,
+    applyTunSettings: (prefs) => {
+      AndroidVantirAccountService.tunSettings = TunSettings.fromPreferences(prefs);
+    },
+    startMessengerBridge: async () => {
+      await TgWsBooster.start();
+    },
     stopLocalRestApi: () => LocalRestApi.instance.stop(),
   };
 }
@@ -37,11 +52,15 @@ export function createShellServices(): ShellBackgroundServices {
 export function createShellState(store: AppStore): ShellState {
   return {
     daemonApi: () => store.get(daemonApiProvider),
-    subscriptions: () => store.get(daemonApiProvider).listSubscriptions(),
-    invalidateEnrollmentProviders: () => undefined,
-    invalidateStatus: () => undefined,
-    selectSubscription: () => undefined,
-    selectRoute: () => undefined,
+    subscriptions: () => store.get(subscriptionsProvider),
+    invalidateEnrollmentProviders: () => {
+      store.set(subscriptionsProvider);
+      store.set(vantirManifestProvider);
+      store.set(unifiedAccountProvider);
+    },
+    invalidateStatus: () => store.set(vpnStatusProvider),
+    selectSubscription: (id) => void readNotifier(store, selectedSubscriptionIdProvider).set(id),
+    selectRoute: (id) => void readNotifier(store, selectedRouteIdProvider).set(id),
     watchLifecycle: (listener) =>
       store.sub(appLifecycleProvider, () => listener(store.get(appLifecycleProvider))),
   };

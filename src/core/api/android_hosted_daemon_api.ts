@@ -28,6 +28,13 @@ import { SettingsStore } from './android_hosted/settings_store';
 import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
 import { SubscriptionLists } from './android_hosted/subscription_lists';
 import { UnavailableDaemonApi } from './unavailable_daemon_api';
+import { accountRouteBuilders } from './android_hosted/account_route_builders';
+import type { LatencyNet } from './android_hosted/latency_probe';
+import { AndroidRouteConnection } from './android_hosted/route_connection';
+import type { VpnStatus } from '../models/vpn_status';
+import { NetClient } from '../../platform/clients/net_client';
+import { ConnectProgressBus } from '../services/connect_progress_bus';
+import { UiPreferencesService } from '../services/ui_preferences_service';
 
 export interface AndroidHostedDependencies {
   /** The host's key-value store. */
@@ -35,6 +42,12 @@ export interface AndroidHostedDependencies {
   /** Diagnostic lines for the native log; never fails. */
   readonly log: LogLine;
   readonly accountService: AndroidVantirAccountService;
+  /** The runtime's channel; the process-wide one unless a test brings its own. */
+  readonly vpn?: AndroidVpnService;
+  /** The host's net port, for the background latency probe of the active route. */
+  readonly net?: LatencyNet;
+  /** The HTTP 204 check of that probe. */
+  readonly latencyCheckUrl?: string;
 }
 
 /**
@@ -68,6 +81,8 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   protected readonly feeds: FeedServers;
   protected readonly scoping: ProviderScoping;
   protected readonly provider: ProviderAccount;
+  /** Connecting, verifying, rotating and stopping routes on the runtime, and what runs. */
+  readonly routes: AndroidRouteConnection;
 
   constructor(dependencies: AndroidHostedDependencies) {
     super();
@@ -86,6 +101,49 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.feeds = new FeedServers(account, dependencies.log);
     this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
+    this.routes = new AndroidRouteConnection({
+      vpn: dependencies.vpn ?? AndroidVpnService.instance,
+      bus: ConnectProgressBus.instance,
+      backend: this,
+      quickSwitches: () => new UiPreferencesService(),
+      builders: accountRouteBuilders(account),
+      net: dependencies.net ?? new NetClient(),
+      ...(dependencies.latencyCheckUrl === undefined
+        ? {}
+        : { latencyCheckUrl: dependencies.latencyCheckUrl }),
+    });
+  }
+
+  // --- the route on the runtime ---
+
+  override connect(serverId: string): Promise<void> {
+    return this.routes.connect(serverId);
+  }
+
+  override connectGroup(groupId: string): Promise<void> {
+    return this.routes.connectGroup(groupId);
+  }
+
+  override connectGroupCandidate(groupId: string, candidateId: string): Promise<void> {
+    return this.routes.connectGroupCandidate(groupId, candidateId);
+  }
+
+  override disconnect(): Promise<void> {
+    return this.routes.disconnect();
+  }
+
+  override getStatus(): Promise<VpnStatus> {
+    return this.routes.getStatus();
+  }
+
+  /** The route the backend last started: a listed server or a group launch's synthetic server. */
+  get _activeServer(): Server | undefined {
+    return this.routes.memory.activeServer;
+  }
+
+  /** The tunnel mode of the last start, "tun" or "proxy". */
+  get _activeMode(): string {
+    return this.routes.memory.activeMode;
   }
 
   /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */

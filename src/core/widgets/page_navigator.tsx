@@ -51,3 +51,16 @@ export const PageNavigatorProvider = PageNavigatorContext.Provider;
 export function usePageNavigator(): PageNavigator {
   return useContext(PageNavigatorContext);
 }
+
+const PageAnimationsContext = createContext(true);
+
+export const PageAnimationsProvider = PageAnimationsContext.Provider;
+
+/**
+ * False while the shell keeps the page alive but hidden. The shell also suspends a hidden
+ * page's effects, so its timers stop by themselves; a page that paces work by rendering
+ * (a sampler, a pulse) checks this as well.
+ */
+export function usePageAnimationsEnabled(): boolean {
+  return useContext(PageAnimationsContext);
+}

@@ -20,6 +20,8 @@ import { accent } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import type { TextKey } from '../../core/i18n/app_strings';
+import { prefsProvider } from '../../core/providers/app_providers';
+import { useLoadable } from '../../core/providers/store';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { type PageId, usePageNavigator } from '../../core/widgets/page_navigator';
 
@@ -185,5 +187,6 @@ export function MoreScreenView({ advancedMode }: { readonly advancedMode: boolea
 
 /** The More screen as the shell hosts it: advanced mode from the loaded settings. */
 export function MoreScreen(): ReactElement {
-  return <MoreScreenView advancedMode={false} />;
+  const prefs = useLoadable(prefsProvider);
+  return <MoreScreenView advancedMode={prefs.state === 'hasData' && prefs.data.advancedMode} />;
 }

@@ -4,7 +4,13 @@ import { Server } from '../../models/server';
 import { connectAttemptText } from '../../services/connect_progress_bus';
 import { StateError } from '../../utils/errors';
 import { startNativeRoute } from './native_route_start';
-import type { PerAppInputs, RouteBackend, RouteConfigBuilders, TunnelMode } from './route_ports';
+import type {
+  PerAppInputs,
+  QuickSwitches,
+  RouteBackend,
+  RouteConfigBuilders,
+  TunnelMode,
+} from './route_ports';
 import {
   currentNetworkFingerprint,
   readEgressListeners,
@@ -28,6 +34,8 @@ export interface GroupLaunch {
 
 export interface GroupLaunchContext {
   readonly backend: RouteBackend;
+  /** A fresh reader of the quick switches for each use. */
+  readonly quickSwitches: () => QuickSwitches;
   readonly builders: RouteConfigBuilders;
   readonly memory: RouteMemory;
 }
@@ -83,7 +91,7 @@ export async function launchGroup(
   launch: GroupLaunch,
 ): Promise<string | undefined> {
   const { backend, builders } = context;
-  const inputs = await readPerAppLists(backend);
+  const inputs = await readPerAppLists(backend, context.quickSwitches());
   const { subscription, groupId } = await backend._resolveVantirGroup(launch.groupId);
   const manifest = await backend.getProviderManifest({ subscriptionId: subscription.id });
   const scopedId = `provider:${subscription.id}:${groupId}`;
@@ -98,25 +106,14 @@ export async function launchGroup(
   builders.primeReachabilityCache(await currentNetworkFingerprint(run.vpn));
   const mode = await readTunnelMode(backend);
   const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
-  const switches = {
-    adBlock: inputs.adBlock,
-    autoFailover: inputs.autoFailover,
-    bypassPackages: inputs.bypassPackages,
-    bypassRussian: inputs.bypassRussian,
-    proxyPackages: inputs.proxyPackages,
-  };
   let config: string;
   let verdictTag: string | undefined;
   if (direct) {
-    config = await builders.buildNativeTunConfigFromSubscriptionUrl({
-      ...switches,
-      subscriptionUrl: subscription.url,
-    });
+    config = await builders.buildNativeTunConfigFromSubscriptionUrl(subscription.url, inputs);
     verdictTag = route.id;
   } else {
-    config = await builders.buildNativeTunConfigFromScopedCandidates({
-      ...switches,
-      subscriptionUrl: subscription.url,
+    config = await builders.buildNativeTunConfigFromScopedCandidates(subscription.url, {
+      ...inputs,
       candidateID: launch.candidateID,
       egressListeners,
       excludeTags: launch.excludeTags,

@@ -1,11 +1,10 @@
 import type { AndroidVpnService } from '../../services/android_vpn_service';
-import type { EgressListener, PerAppInputs, RouteBackend, TunnelMode } from './route_ports';
+import type { EgressListener, PerAppInputs, QuickSwitches, RouteBackend, TunnelMode } from './route_ports';
 
 // The user's inputs to an engine configuration, read afresh for every build. Only the
 // quick switches may fail a connect; the settings and listeners fall back.
 
-export async function readPerAppLists(backend: RouteBackend): Promise<PerAppInputs> {
-  const switches = backend.quickSwitches();
+export async function readPerAppLists(backend: RouteBackend, switches: QuickSwitches): Promise<PerAppInputs> {
   const bypassRussian = await switches.readBypassRussianSites();
   const autoFailover = await switches.readAutoFailover();
   const adBlockSwitch = await switches.readAdBlock();

@@ -7,7 +7,7 @@ import { type GroupLaunchContext, launchGroup } from './group_launch';
 import { connectGroupWithRotation } from './group_rotation';
 import { LATENCY_CHECK_URL, type LatencyNet, LatencyProbe } from './latency_probe';
 import { startNativeRoute } from './native_route_start';
-import type { RouteBackend, RouteConfigBuilders } from './route_ports';
+import type { QuickSwitches, RouteBackend, RouteConfigBuilders } from './route_ports';
 import { readEgressListeners, readPerAppLists, readTunnelMode } from './per_app_inputs';
 import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
 import { ROUTE_TEXTS } from './route_texts';
@@ -22,6 +22,8 @@ export interface RouteConnectionDependencies {
   readonly vpn: AndroidVpnService;
   readonly bus: ConnectProgressBus;
   readonly backend: RouteBackend;
+  /** A fresh reader of the UI's quick switches for each use. */
+  readonly quickSwitches: () => QuickSwitches;
   readonly builders: RouteConfigBuilders;
   readonly net: LatencyNet;
   /** The HTTP 204 check of the latency probe. */
@@ -36,7 +38,12 @@ export class AndroidRouteConnection {
 
   constructor(private readonly deps: RouteConnectionDependencies) {
     this.latencyProbe = new LatencyProbe(this.memory, deps.net, deps.latencyCheckUrl ?? LATENCY_CHECK_URL);
-    this.launches = { backend: deps.backend, builders: deps.builders, memory: this.memory };
+    this.launches = {
+      backend: deps.backend,
+      quickSwitches: deps.quickSwitches,
+      builders: deps.builders,
+      memory: this.memory,
+    };
   }
 
   /** A road to the runtime for one connect, cancelled by the next `disconnect`. */
@@ -47,7 +54,7 @@ export class AndroidRouteConnection {
   async connect(serverId: string): Promise<void> {
     const run = this.newRun();
     const { backend } = this.deps;
-    const inputs = await readPerAppLists(backend);
+    const inputs = await readPerAppLists(backend, this.deps.quickSwitches());
     const server = await backend._findListedServer(serverId);
     if (server === undefined) throw new StateError(ROUTE_TEXTS.serverNotFound);
     const shareUri = server.rawUri.trim();
@@ -55,15 +62,10 @@ export class AndroidRouteConnection {
     const mode = await readTunnelMode(backend);
     const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
     run.checkpoint();
-    const config = this.deps.builders.buildNativeTunConfigFromShareUri({
-      shareUri,
-      adBlock: inputs.adBlock,
-      autoFailover: inputs.autoFailover,
-      bypassPackages: inputs.bypassPackages,
-      bypassRussian: inputs.bypassRussian,
+    const config = this.deps.builders.buildNativeTunConfigFromShareUri(shareUri, {
+      ...inputs,
       egressListeners,
       proxyMode: mode === 'proxy',
-      proxyPackages: inputs.proxyPackages,
     });
     await startNativeRoute(run, this.memory, config, server);
   }

@@ -1,4 +1,5 @@
 import { Protocol } from '../protocol';
+import { decodeBase64Text } from './base64';
 import { SHARE_LINK_SCHEMES } from './scheme_table';
 import { decodeLegacyShadowsocksUri } from './shadowsocks';
 import { type ShareUri, fragmentName, parseShareUri } from './uri';
@@ -67,4 +68,34 @@ export function readShareLink(input: string): ShareLinkSummary | undefined {
     port: written === 0 ? entry.defaultPort : written,
     tag: '',
   };
+}
+
+// A link that carries another link in base64 behind any scheme, as some feeds and
+// pasted texts do: "vless://" base64("vless://uuid@host:443...").
+const WRAPPED_LINK = /^([a-z0-9+-]+):\/\/([A-Za-z0-9+/=_-]+)$/;
+
+/**
+ * VMess JSON payloads and legacy Shadowsocks bodies are base64 by their scheme's own
+ * form; their decoded text may well hold "://" (a URL in a name, host or path).
+ */
+function isOwnBase64Form(line: string, scheme: string, payload: string): boolean {
+  if (scheme === 'vmess') return decodeVmessPayload(payload) !== undefined;
+  if (scheme === 'ss') return decodeLegacyShadowsocksUri(line) !== undefined;
+  return false;
+}
+
+/**
+ * The link a base64-wrapped line carries, or the line unchanged: the payload must decode,
+ * as base64 of either alphabet and strict UTF-8, to a text holding "://", which then
+ * replaces the line whole. A line that reads in its own scheme's base64 form stays as it
+ * is unless what it decodes to reads as a link itself.
+ */
+export function unwrapBase64Link(line: string): string {
+  const match = WRAPPED_LINK.exec(line);
+  if (match === null) return line;
+  const [, scheme = '', payload = ''] = match;
+  const decoded = decodeBase64Text(payload);
+  if (decoded === undefined || !decoded.includes('://')) return line;
+  if (isOwnBase64Form(line, scheme, payload) && readShareLink(decoded) === undefined) return line;
+  return decoded;
 }

@@ -573,7 +573,11 @@ export class AndroidVantirAccountService {
     bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
     const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
     const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
-    let candidates: Outbound[] = withUniqueTags(fetched as Outbound[], BUILDER_OUTBOUND_TAGS);
+    // Tags are compared as text from here on, and the engine takes no other.
+    const textTagged = fetched.map((candidate, index) =>
+      typeof candidate.tag === 'string' ? candidate : { ...candidate, tag: providerTags[index] ?? '' },
+    );
+    let candidates: Outbound[] = withUniqueTags(textTagged as Outbound[], BUILDER_OUTBOUND_TAGS);
     const providerTagOf = new Map(
       candidates.map((candidate, index) => [String(candidate.tag), providerTags[index] ?? '']),
     );

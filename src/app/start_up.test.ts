@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { ElevationService } from '../core/services/launch_flags';
+import { type DesktopStartUp, main } from './start_up';
+
+function fakeApp(isDesktop: boolean, args: readonly string[], events: string[]) {
+  return {
+    settings: async () => {
+      events.push('settings');
+      return {};
+    },
+    packageInfo: async () => {
+      events.push('version');
+      return { appName: 'DudoruDAV', packageName: 'p', version: '1.2.3', buildNumber: '1' };
+    },
+    launchArguments: async () => {
+      events.push('arguments');
+      return args;
+    },
+    platformFlags: async () => ({ isAndroid: !isDesktop, isDesktop, isDevelopment: false }),
+  };
+}
+
+function desktop(events: string[], lockTaken: boolean): DesktopStartUp {
+  return {
+    acquireInstanceLock: async () => {
+      events.push('lock');
+      return lockTaken;
+    },
+    prepareWindow: async () => {
+      events.push('window');
+    },
+    initTray: async () => {
+      events.push('tray');
+    },
+    interceptWindowClose: async () => {
+      events.push('close interception');
+    },
+  };
+}
+
+describe('start-up', () => {
+  it('reads settings, version and arguments, then starts the interface; desktop steps only on a desktop', async () => {
+    const events: string[] = [];
+    await main({
+      platform: { app: fakeApp(false, ['x', '--connect-on-start'], events) as never },
+      desktop: desktop(events, true),
+      startUserInterface: () => events.push('ui'),
+    });
+    // The version is resolved once per process: it comes before the arguments here and never again.
+    expect(events).toEqual(['settings', 'version', 'arguments', 'ui']);
+    expect(ElevationService.instance.connectOnStart).toBe(true);
+  });
+
+  it('on a desktop takes the lock, prepares window and tray, and ends without a window when the lock is held', async () => {
+    const events: string[] = [];
+    await main({
+      platform: { app: fakeApp(true, [], events) as never },
+      desktop: desktop(events, true),
+      startUserInterface: () => events.push('ui'),
+    });
+    const late = (list: string[]) => list.slice(list.indexOf('arguments') + 1);
+    expect(late(events)).toEqual(['lock', 'window', 'tray', 'close interception', 'ui']);
+    expect(ElevationService.instance.connectOnStart).toBe(false);
+
+    const held: string[] = [];
+    await main({
+      platform: { app: fakeApp(true, [], held) as never },
+      desktop: desktop(held, false),
+      startUserInterface: () => held.push('ui'),
+    });
+    expect(late(held)).toEqual(['lock']);
+  });
+});

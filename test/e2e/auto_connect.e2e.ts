@@ -1,0 +1,52 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Server } from '../../src/core/models/server';
+import { type StandIns, startStandIns } from '../../stand-ins/index';
+import { startSilentListener } from '../../stand-ins/test_listeners';
+import { launchBrowser } from './browser';
+import { openShell, startShellWorld } from './shell_fixture';
+
+let browser: Browser;
+let standIns: StandIns;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  standIns = await startStandIns();
+});
+afterAll(async () => {
+  await browser?.close();
+  await standIns?.close();
+});
+
+describe('auto-connect', () => {
+  it.each([
+    { why: 'auto-connect is on', autoConnect: true, launchArguments: [] },
+    { why: '"--connect-on-start" is given', autoConnect: false, launchArguments: ['--connect-on-start'] },
+  ])('connects at start to the stored last route when $why', async ({ autoConnect, launchArguments }) => {
+    const listener = await startSilentListener();
+    const link = `vless://${'1'.repeat(8)}-1111-4111-8111-${'1'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
+    const parsed = Server.fromUri(link);
+    if (parsed === undefined) throw new Error('the share link does not parse');
+    const server = new Server({ ...parsed, id: 'android-local-server-1767000000000000' });
+    const world = await startShellWorld(
+      {
+        'vantir.onboarding_done.v1': true,
+        'vantir.android.local_servers.v1': JSON.stringify([server.toJson()]),
+        'vantir.android.preferences.v1': JSON.stringify({ auto_connect: autoConnect }),
+        'ui.last_connected_route_id': server.id,
+      },
+      { launchArguments },
+      standIns,
+    );
+    const page = await openShell(browser, world);
+    try {
+      await page.getByTestId('app-shell').waitFor();
+      await expect.poll(() => world.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');
+      expect(listener.accepted).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+      await world.close();
+      await listener.close();
+    }
+  });
+});
