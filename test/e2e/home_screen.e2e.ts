@@ -51,6 +51,8 @@ describe('home screen', () => {
       JSON.stringify({
         'vantir.onboarding_done.v1': true,
         'vantir.android.local_servers.v1': JSON.stringify(servers),
+        // Each test connects by hand; the shell's connect at start would race it.
+        'vantir.android.preferences.v1': JSON.stringify({ auto_connect: false }),
       }),
     );
     // The engine takes 3 s to come up, so a connect stays open long enough to be seen and cancelled.
@@ -190,9 +192,8 @@ describe('home screen', () => {
     ] as const) {
       const page = await open(width, 900, scheme);
       await page.getByTestId(`dashboard-${name}`).waitFor();
-      await expect
-        .poll(() => page.getByTestId('dashboard-facts').or(page.getByTestId('headline')).first().isVisible())
-        .toBe(true);
+      const idle = name === 'phone' ? page.getByTestId('headline') : page.getByTestId('visual-title');
+      await expect.poll(() => idle.textContent()).toMatch(/^(ОТКЛЮЧЕНО|Не подключено)$/);
       const background = await css(page.getByTestId('connection-dashboard'), 'background-color');
       expect(background).toBe(scheme === 'light' ? 'rgb(244, 239, 230)' : 'rgb(26, 24, 20)');
       await page.screenshot({
