@@ -3,10 +3,11 @@ import RouteIcon from '@mui/icons-material/Route';
 import ShieldIcon from '@mui/icons-material/Shield';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useState, useSyncExternalStore } from 'react';
 import type { VpnStatus } from '../../core/models/vpn_status';
 import { accent, success, warning } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import type { PulseSource } from './dashboard_controller';
 import { withOpacity } from './dashboard_cards';
 import { compassDialShapes } from './dial_geometry';
 
@@ -78,9 +79,18 @@ export const CompassDial = memo(function CompassDial({
   );
 });
 
+/** The pulse's current phase; only the painted visuals read it, so only they redraw on its steps. */
+export function usePulse(pulse: PulseSource): number {
+  return useSyncExternalStore(pulse.subscribe, () => pulse.value);
+}
+
+function PulsingDial(props: Omit<CompassDialProps, 'progress'> & { readonly pulse: PulseSource }) {
+  return <CompassDial {...props} progress={usePulse(props.pulse)} />;
+}
+
 export interface CompassButtonProps {
   readonly status: VpnStatus;
-  readonly pulse: number;
+  readonly pulse: PulseSource;
   readonly busy: boolean;
   readonly onTap: () => void;
 }
@@ -125,9 +135,9 @@ export function KeltoHeroCompassButton({ status, pulse, busy, onTap }: CompassBu
         isolation: 'isolate',
       }}
     >
-      <CompassDial
+      <PulsingDial
+        pulse={pulse}
         size={SIZE}
-        progress={pulse}
         color={stateColor}
         active={active}
         connected={connected}

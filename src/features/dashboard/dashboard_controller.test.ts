@@ -248,10 +248,10 @@ describe('pulse', () => {
     expect(controller.pulseRunning).toBe(false);
     controller.syncPulse(connected);
     await time.advance(1300 + 20);
-    expect(controller.view.pulse).toBeCloseTo((Math.floor(1320 / 66) * 66) / 2600, 5);
+    expect(controller.pulse.value).toBeCloseTo((Math.floor(1320 / 66) * 66) / 2600, 5);
     controller.setBackgrounded(true);
     expect(controller.pulseRunning).toBe(false);
-    expect(controller.view.pulse).toBe(0);
+    expect(controller.pulse.value).toBe(0);
     controller.setBackgrounded(false);
     controller.syncPulse(connected);
     expect(controller.pulseRunning).toBe(true);

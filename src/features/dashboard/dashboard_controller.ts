@@ -55,7 +55,12 @@ export interface DashboardViewState {
   readonly busy: boolean;
   readonly lastPhase: ConnectPhaseEvent | undefined;
   readonly showSplitHint: boolean;
-  readonly pulse: number;
+}
+
+/** The pulse's phase, 0 to 1, apart from the rest of the state: only the painted visuals follow it. */
+export interface PulseSource {
+  readonly value: number;
+  subscribe(listener: () => void): () => void;
 }
 
 function isRunning(status: VpnStatus): boolean {
@@ -74,8 +79,12 @@ function blocksConnect(profile: BillingProfile | undefined): boolean {
  * through the runtime) and starts once it has ended, from the status as it then is.
  */
 export class DashboardController {
-  private state: DashboardViewState = { busy: false, lastPhase: undefined, showSplitHint: false, pulse: 0 };
+  private state: DashboardViewState = { busy: false, lastPhase: undefined, showSplitHint: false };
   private readonly listeners = new Set<() => void>();
+  private pulseValue = 0;
+  private readonly pulseListeners = new Set<() => void>();
+  /** The pulse for the views; a change of it redraws nothing else. */
+  readonly pulse: PulseSource;
   private mounted = false;
   private backgrounded = false;
   private stopPhases: (() => void) | undefined;
@@ -88,7 +97,19 @@ export class DashboardController {
   /** Raised by every cancel and replacement; a connect that finishes under an older one does not count. */
   private generation = 0;
 
-  constructor(private readonly ports: DashboardPorts) {}
+  constructor(private readonly ports: DashboardPorts) {
+    const read = (): number => this.pulseValue;
+    const listeners = this.pulseListeners;
+    this.pulse = {
+      get value(): number {
+        return read();
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+  }
 
   get view(): DashboardViewState {
     return this.state;
@@ -321,7 +342,7 @@ export class DashboardController {
       if (!this.mounted || this.pulseStartedAt === undefined) return;
       const elapsed = Math.floor(clock().monotonicMs() - this.pulseStartedAt);
       const phase = ((elapsed % PULSE_PERIOD_MS) + PULSE_PERIOD_MS) % PULSE_PERIOD_MS;
-      this.update({ pulse: phase / PULSE_PERIOD_MS });
+      this.setPulse(phase / PULSE_PERIOD_MS);
     }, PULSE_TICK_MS);
   }
 
@@ -329,7 +350,12 @@ export class DashboardController {
     this.pulseTicker?.cancel();
     this.pulseTicker = undefined;
     this.pulseStartedAt = undefined;
-    if (this.state.pulse !== 0) this.update({ pulse: 0 });
+    if (this.pulseValue !== 0) this.setPulse(0);
+  }
+
+  private setPulse(value: number): void {
+    this.pulseValue = value;
+    for (const listener of [...this.pulseListeners]) listener();
   }
 
   get pulseRunning(): boolean {

@@ -3,7 +3,7 @@ import type { BillingProfile } from '../../core/models/billing_profile';
 import type { TrafficStats } from '../../core/models/runtime_reports';
 import type { Subscription } from '../../core/models/subscription';
 import type { VpnStatus } from '../../core/models/vpn_status';
-import type { DashboardViewState } from './dashboard_controller';
+import type { DashboardViewState, PulseSource } from './dashboard_controller';
 import type { RouteChoice } from './route_choice';
 
 /** The three quick switches of the phone layout (the route picker shows the first too). */
@@ -40,5 +40,6 @@ export interface DashboardLayoutProps {
   readonly trafficStats: TrafficStats | undefined;
   readonly quick: QuickSwitches;
   readonly view: DashboardViewState;
+  readonly pulse: PulseSource;
   readonly actions: DashboardActions;
 }

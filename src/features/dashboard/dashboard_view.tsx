@@ -209,6 +209,7 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
       trafficStats: inputs.trafficStats,
       quick: inputs.quick,
       view,
+      pulse: controller.pulse,
       actions,
     };
     body =

@@ -75,7 +75,7 @@ export function PhoneLayout(props: DashboardLayoutProps): ReactElement {
         >
           <KeltoHeroCompassButton
             status={status}
-            pulse={view.pulse}
+            pulse={props.pulse}
             busy={view.busy}
             onTap={() => actions.toggle(status, current)}
           />

@@ -39,6 +39,8 @@ import {
   toneColor,
   withOpacity,
 } from './dashboard_cards';
+import { usePulse } from './compass_button';
+import type { PulseSource } from './dashboard_controller';
 import type { DashboardLayoutProps } from './dashboard_layout_props';
 import {
   connectionButtonMode,
@@ -57,7 +59,7 @@ const VISUAL_HEIGHT = 244;
 
 /** The wide layout: the connection visual and its button left, choosing and facts right. */
 export function WideLayout(props: DashboardLayoutProps): ReactElement {
-  const { status, strings, view, actions, current, routes } = props;
+  const { status, strings, actions, current, routes } = props;
   return (
     <Box
       data-testid="dashboard-wide"
@@ -76,7 +78,7 @@ export function WideLayout(props: DashboardLayoutProps): ReactElement {
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '22px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <DesktopSurface>
-              <ConnectionVisual status={status} pulse={view.pulse} strings={strings} />
+              <ConnectionVisual status={status} pulse={props.pulse} strings={strings} />
               <ConnectionButton {...props} />
               <ProtectionRow status={status} strings={strings} />
               <DashboardNetworkStatsCard status={status} stats={props.trafficStats} />
@@ -127,12 +129,18 @@ function DesktopSurface({ children }: { readonly children: ReactNode }): ReactEl
   );
 }
 
-const RoutePulse = memo(function RoutePulse(props: {
+function PulsingRoute(props: Omit<RoutePulseProps, 'progress'> & { readonly pulse: PulseSource }) {
+  return <RoutePulse {...props} progress={usePulse(props.pulse)} />;
+}
+
+interface RoutePulseProps {
   readonly width: number;
   readonly progress: number;
   readonly color: string;
   readonly active: boolean;
-}): ReactElement {
+}
+
+const RoutePulse = memo(function RoutePulse(props: RoutePulseProps): ReactElement {
   const { width, progress, color, active } = props;
   const shapes = routePulseShapes(width, VISUAL_HEIGHT, progress, active);
   return (
@@ -174,7 +182,7 @@ const PULSE_WIDTH = 700;
 
 function ConnectionVisual(props: {
   readonly status: VpnStatus;
-  readonly pulse: number;
+  readonly pulse: PulseSource;
   readonly strings: AppStrings;
 }) {
   const colors = useThemeColors();
@@ -204,7 +212,7 @@ function ConnectionVisual(props: {
         border: `1px solid ${withOpacity(color, 0.32)}`,
       }}
     >
-      <RoutePulse width={width} progress={props.pulse} color={color} active={active} />
+      <PulsingRoute width={width} pulse={props.pulse} color={color} active={active} />
       <Box
         sx={{
           position: 'relative',
