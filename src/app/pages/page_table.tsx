@@ -6,6 +6,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
+import { GroupsScreen } from '../../features/groups/groups_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
@@ -48,7 +49,7 @@ function pending(title: PageTitle): PageEntry {
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },
-  routes: pending({ key: 'routes' }),
+  routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
   egresses: pending({ key: 'egresses' }),

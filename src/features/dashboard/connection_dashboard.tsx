@@ -31,6 +31,7 @@ import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_
 import { UiPreferencesService } from '../../core/services/ui_preferences_service';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
+import { OnboardingCard } from '../onboarding';
 import type { DashboardPorts } from './dashboard_controller';
 import { DashboardView } from './dashboard_view';
 import { effectiveSubscription, isVantirSubscription } from './route_choice';
@@ -127,6 +128,7 @@ export function ConnectionDashboard({ prober }: { readonly prober?: RouteProber 
         setSelectedRoute: (id) => void readNotifier(store, selectedRouteIdProvider).set(id),
         refreshStatus: () => store.set(vpnStatusProvider),
         openSplitTunnel: () => navigator.push('split_tunnel', { title: 'Приложения' }),
+        emptyRoutes: <OnboardingCard />,
       }}
     />
   );

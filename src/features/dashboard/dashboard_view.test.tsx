@@ -116,11 +116,21 @@ describe('home screen view', () => {
     expect(chosen.setSelectedRoute).toHaveBeenCalledWith('a');
   });
 
-  it('shows nothing but the empty slot without routes', () => {
+  it.each([
+    ['no subscription', inputs({ subscriptions: [] })],
+    [
+      'a provider subscription whose manifest has not loaded, though servers exist',
+      inputs({
+        subscriptions: [Subscription.fromJson({ id: 'vantir-direct', name: 'DudoruDAV' })],
+        selectedSubscriptionId: 'vantir-direct',
+        servers: [Server.fromJson({ id: 's', subscription_id: 'vantir-direct', protocol: 'vless' })],
+      }),
+    ],
+  ])('shows the empty-routes slot in place of both layouts for %s', (_name, given) => {
     const fake = fakePorts(new FakeRuntime());
-    render(
-      themed(<DashboardView inputs={inputs({ subscriptions: [] })} effects={effects()} ports={fake.ports} />),
-    );
+    const empty = { ...effects(), emptyRoutes: <div data-testid="onboarding-slot" /> };
+    render(themed(<DashboardView inputs={given} effects={empty} ports={fake.ports} />));
+    expect(screen.getByTestId('onboarding-slot')).toBeTruthy();
     expect(screen.queryByTestId('dashboard-phone')).toBeNull();
     expect(screen.queryByTestId('dashboard-wide')).toBeNull();
   });
