@@ -204,3 +204,25 @@ describe('home screen', () => {
     }
   });
 });
+
+describe('home screen without routes', () => {
+  it('shows the onboarding card in place of both layouts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-home-empty-'));
+    await writeFile(
+      join(dataDir, 'shared_preferences.json'),
+      JSON.stringify({ 'vantir.onboarding_done.v1': true }),
+    );
+    const host = await startTestHost({ dataDir });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 420, height: 860 }, locale: 'ru-RU' });
+      await page.goto(host.url);
+      await page.getByTestId('connection-dashboard').getByTestId('onboarding-card').waitFor();
+      expect(await page.getByTestId('dashboard-phone').count()).toBe(0);
+    } finally {
+      await browser.close();
+      await host.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
