@@ -100,10 +100,10 @@ describe('home screen', () => {
     expect(await page.getByTestId('state-line').textContent()).toBe('Установка защищённого соединения…');
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
     expect(await runtimeState()).toBe('connected');
-    expect(await page.getByTestId('route-card-title').textContent()).toBe('Амстердам');
+    expect(await page.getByTestId('home-route-card-title').textContent()).toBe('Амстердам');
 
     // The picker probes every server over the host: two listeners answer, the closed port fails.
-    await page.getByTestId('route-card').click();
+    await page.getByTestId('home-route-card').click();
     const picker = page.getByTestId('route-picker');
     await picker.waitFor();
     const badgeOf = (id: string) => page.getByTestId(`route-row-${id}`).getByTestId('latency-badge');
@@ -118,7 +118,7 @@ describe('home screen', () => {
 
     await page.getByTestId('route-row-srv-b').click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('route-card-title').textContent()).toBe('Берлин');
+    await expect.poll(() => page.getByTestId('home-route-card-title').textContent()).toBe('Берлин');
     // The switch takes the tunnel down and brings it up on the picked route.
     await expect.poll(() => listeners[1]?.accepted ?? 0, { timeout: 15_000 }).toBeGreaterThan(acceptedByB);
     await expect.poll(() => runtimeState(), { timeout: 15_000 }).toBe('connected');

@@ -101,7 +101,7 @@ describe('home screen view', () => {
       ),
     );
     expect(screen.getByTestId('headline').textContent).toBe('СОСТОЯНИЕ УТОЧНЯЕТСЯ');
-    fireEvent.click(screen.getByTestId('route-card'));
+    fireEvent.click(screen.getByTestId('home-route-card'));
     expect(screen.queryByTestId('route-picker')).toBeNull();
   });
 

@@ -132,7 +132,7 @@ function RouteSelectorCard({ route, connected, latencyMs, onTap }: RouteSelector
       component="button"
       type="button"
       aria-label={`Выбрать маршрут: ${title}`}
-      data-testid="route-card"
+      data-testid="home-route-card"
       onClick={onTap}
       sx={{
         ...surfaceFrame(colors),
@@ -164,7 +164,7 @@ function RouteSelectorCard({ route, connected, latencyMs, onTap }: RouteSelector
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 12, color: colors.textSecondary }}>Маршрут подключения</Box>
         <Box
-          data-testid="route-card-title"
+          data-testid="home-route-card-title"
           sx={{
             fontWeight: 700,
             display: '-webkit-box',
