@@ -293,13 +293,20 @@ describe('tabs', () => {
 
 describe('layouts', () => {
   it('shows the table at 640 px of window width and the cards below it', async () => {
-    const page = await open({ localServers: [local('Мой', { lastTestMs: 42 })] }, 640);
+    // The home screen keeps a valid stored selection: the route under test is not the selected one.
+    const page = await open(
+      {
+        localServers: [local('Другой'), local('Мой', { lastTestMs: 42 })],
+        extra: { 'ui.selected_route_id': 'local-Другой' },
+      },
+      640,
+    );
     await page.getByTestId('route-table').waitFor();
     await page.setViewportSize({ width: 639, height: 900 });
-    const card = page.getByTestId('route-card');
+    const card = page.getByTestId('route-card').filter({ hasText: 'Мой' });
     await card.waitFor();
     expect(await card.innerText()).toContain('VLESS · 42 мс');
-    await page.getByRole('button', { name: 'Действия маршрута' }).click();
+    await card.locator('..').getByRole('button', { name: 'Действия маршрута' }).click();
     const sheet = page.getByTestId('route-actions-sheet');
     const entries = await sheet.getByRole('button').allInnerTexts();
     expect(entries.map((text) => text.replace(/\n+/g, '\n'))).toEqual([

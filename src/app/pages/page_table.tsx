@@ -7,6 +7,7 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { ConnectionsScreen } from '../../features/connections/connections_screen';
 import { CoresScreen } from '../../features/cores/cores_screen';
+import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
 import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
 import { LogsScreen } from '../../features/logs/logs_screen';
@@ -56,7 +57,7 @@ function pending(title: PageTitle): PageEntry {
 }
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
-  dashboard: pending({ key: 'connection' }),
+  dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },

@@ -21,6 +21,7 @@ describe('future providers', () => {
       const provider = futureProvider(async () => ++calls, { autoDispose });
       const store = createAppStore();
       store.sub(loadable(provider), () => undefined)();
+      await settle();
       const unwatch = store.sub(loadable(provider), () => undefined);
       await settle();
       expect(calls).toBe(loads);
@@ -54,8 +55,25 @@ describe('future providers', () => {
     const unwatch = store.sub(loadable(member), () => undefined);
     await settle();
     unwatch();
+    await settle();
     expect(family('sub-1')).not.toBe(member);
     expect(loads).toEqual(['sub-1']);
+  });
+
+  it('is not unwatched when one watcher leaves as another arrives in the same turn', async () => {
+    let calls = 0;
+    const family = futureFamily(async () => ++calls);
+    const store = createAppStore();
+    const member = family('sub-1');
+    const leaving = store.sub(loadable(member), () => undefined);
+    await settle();
+    leaving();
+    const arriving = store.sub(loadable(family('sub-1')), () => undefined);
+    await settle();
+    expect(family('sub-1')).toBe(member);
+    expect(calls).toBe(1);
+    expect(store.get(loadable(member))).toMatchObject({ state: 'hasData', data: 1 });
+    arriving();
   });
 });
 

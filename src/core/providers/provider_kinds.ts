@@ -31,12 +31,26 @@ export function futureProvider<T>(
 ): FutureProvider<T> {
   const epoch = atom(0);
   const unwatchedIn = new WeakSet<AppStore>();
+  // A watcher that leaves while another arrives in the same commit (a page hidden as
+  // another is shown) is no time unwatched: the leave takes effect a microtask later,
+  // unless a watcher came back meanwhile. Else the two would reload it without end.
+  const leaving = new WeakMap<AppStore, { cancelled: boolean }>();
   const hook = options.autoDispose
     ? watchHook((store) => {
-        if (unwatchedIn.delete(store)) store.set(epoch, (n) => n + 1);
+        const pending = leaving.get(store);
+        if (pending !== undefined) {
+          pending.cancelled = true;
+          leaving.delete(store);
+        } else if (unwatchedIn.delete(store)) store.set(epoch, (n) => n + 1);
         return () => {
-          unwatchedIn.add(store);
-          options.onUnwatched?.();
+          const leave = { cancelled: false };
+          leaving.set(store, leave);
+          queueMicrotask(() => {
+            if (leave.cancelled) return;
+            leaving.delete(store);
+            unwatchedIn.add(store);
+            options.onUnwatched?.();
+          });
         };
       })
     : undefined;
