@@ -39,6 +39,24 @@ const BUSY_STATES: ReadonlySet<string> = new Set(['connected', 'connecting', 've
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+// A server's connect returns once the runtime started it; its verdict follows in the status.
+const VERDICT_POLLS = 150;
+const VERDICT_POLL_MS = 100;
+
+/**
+ * Waits for the runtime's verdict on the route just started. "error" is a refusal of this
+ * server; a plain stop means the user cancelled, which ends the whole attempt.
+ */
+async function awaitVerdict(api: DaemonApiBase): Promise<void> {
+  for (let poll = 0; poll < VERDICT_POLLS; poll += 1) {
+    const status = await api.getStatus();
+    if (status.state === 'connected') return;
+    if (status.state === 'error') throw new StateError(status.error === '' ? CONNECT_FAILED : status.error);
+    if (status.state === 'disconnected') throw new StateError(CONNECTION_CANCELLED_MESSAGE);
+    await pause(VERDICT_POLL_MS);
+  }
+}
+
 function isCancelled(error: unknown): boolean {
   return errorText(error).includes(CONNECTION_CANCELLED_MESSAGE);
 }
@@ -60,6 +78,7 @@ async function connectCollection(
   for (const server of members) {
     try {
       await api.connect(server.id);
+      await awaitVerdict(api);
       return server;
     } catch (error) {
       if (isCancelled(error)) throw error;

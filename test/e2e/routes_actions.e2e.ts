@@ -1,0 +1,120 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Protocol } from '../../src/core/models/protocol';
+import { Server } from '../../src/core/models/server';
+import { ServerGroup } from '../../src/core/models/server_group';
+import {
+  type Listener,
+  reserveClosedPort,
+  type SilentListener,
+  startBlockedListener,
+  startSilentListener,
+} from '../../stand-ins/test_listeners';
+import { type RoutesPage, type RoutesWorld, startRoutesWorld } from './routes_fixture';
+
+// What users do with routes on the routes page, in the shell against the host's stores, the
+// simulated runtime and the stand-ins: connecting and switching, tests, sources and the menu.
+
+let world: RoutesWorld;
+let opened: RoutesPage | undefined;
+let first: SilentListener;
+let second: SilentListener;
+let blocked: Listener;
+let closedPort: number;
+
+beforeAll(async () => {
+  world = await startRoutesWorld();
+  [first, second, blocked, closedPort] = await Promise.all([
+    startSilentListener(),
+    startSilentListener(),
+    startBlockedListener(),
+    reserveClosedPort(),
+  ]);
+});
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+afterAll(async () => {
+  await Promise.all([first?.close(), second?.close(), blocked?.close()]);
+  await world?.close();
+});
+
+const link = (port: number, name: string): string =>
+  `vless://5f1c2a9e-8d3b-4c67-9a10-2b7e4d6f8c31@127.0.0.1:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent(name)}`;
+
+const local = (name: string, port: number, tag = ''): Server =>
+  new Server({
+    id: `local-${name}`,
+    name,
+    protocol: Protocol.vless,
+    address: '127.0.0.1',
+    port,
+    subscriptionID: 'local-default',
+    tag,
+    rawUri: link(port, name),
+  });
+
+async function open(stored: Parameters<RoutesWorld['open']>[0], width = 1400): Promise<Page> {
+  opened = await world.open(stored, { width, height: 900 });
+  return opened.page;
+}
+
+const row = (page: Page, title: string): Locator => page.getByTestId('route-row').filter({ hasText: title });
+const notice = (page: Page): Locator => page.getByTestId('page-notice');
+
+async function confirm(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: title });
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('connect and disconnect', () => {
+  it('selects on the first tap, connects on the second, switches with the play button and disconnects after confirming', async () => {
+    const page = await open({ localServers: [local('Альфа', first.port), local('Бета', second.port)] });
+    await row(page, 'Альфа').click();
+    await expect.poll(() => row(page, 'Альфа').getAttribute('aria-selected')).toBe('true');
+    await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
+    await row(page, 'Альфа').click();
+    await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+
+    await row(page, 'Бета').getByRole('button', { name: 'Подключиться' }).click();
+    await row(page, 'Бета').getByTestId('stop-badge').waitFor();
+    await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
+
+    // A tap on the active row asks first; declining leaves the connection up.
+    await row(page, 'Бета').click();
+    await expect(page.getByRole('dialog').innerText()).resolves.toContain(
+      'Маршрут «Бета» сейчас активен. Отключить соединение?',
+    );
+    await confirm(page, 'Отключить VPN?', 'Отмена');
+    await row(page, 'Бета').getByTestId('stop-badge').waitFor();
+    await row(page, 'Бета').getByTestId('stop-badge').click();
+    await confirm(page, 'Отключить VPN?', 'Отключить');
+    await row(page, 'Бета').getByTestId('stop-badge').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('connects a collection through the first of its servers that connects, and names it', async () => {
+    const page = await open({
+      localServers: [local('Мёртвый', closedPort, 'work'), local('Живой', first.port, 'work')],
+      localGroups: [new ServerGroup({ id: 'work', name: 'Работа' })],
+    });
+    await row(page, 'Работа').getByRole('button', { name: 'Подключиться' }).click();
+    await expect
+      .poll(() => notice(page).innerText(), { timeout: 20_000 })
+      .toBe('Подключение установлено: Живой.');
+  }, 60_000);
+
+  it('connects and disconnects from the cards of a narrow window', async () => {
+    const page = await open({ localServers: [local('Альфа', first.port)] }, 600);
+    const card = page.getByTestId('route-card').filter({ hasText: 'Альфа' });
+    await card.click();
+    await card.click();
+    await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
+    await expect.poll(() => card.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('connected');
+    await card.click();
+    await confirm(page, 'Отключить VPN?', 'Отключить');
+    await expect.poll(() => card.getByTestId('stop-badge').count()).toBe(0);
+  }, 60_000);
+});
