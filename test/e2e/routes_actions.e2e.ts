@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Protocol } from '../../src/core/models/protocol';
 import { Server } from '../../src/core/models/server';
 import { ServerGroup } from '../../src/core/models/server_group';
+import { Subscription } from '../../src/core/models/subscription';
 import {
   type Listener,
   reserveClosedPort,
@@ -116,5 +117,142 @@ describe('connect and disconnect', () => {
     await card.click();
     await confirm(page, 'Отключить VPN?', 'Отключить');
     await expect.poll(() => card.getByTestId('stop-badge').count()).toBe(0);
+  }, 60_000);
+});
+
+async function menuOf(page: Page, title: string): Promise<Locator> {
+  await row(page, title).click({ button: 'right' });
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  return menu;
+}
+
+async function pick(page: Page, title: string, entry: string): Promise<void> {
+  const menu = await menuOf(page, title);
+  await menu.getByRole('menuitem', { name: entry }).click();
+  await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+}
+
+async function tabAction(page: Page, tabName: string, entry: string): Promise<void> {
+  await page.getByRole('tab').filter({ hasText: tabName }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+}
+
+const ping = (page: Page, title: string): Locator => row(page, title).locator('[data-column="ping"]');
+
+describe('route tests', () => {
+  it('tests one server, and all servers of a source with one that never answers', async () => {
+    const page = await open({
+      localServers: [
+        local('Альфа', first.port),
+        local('Бета', second.port),
+        local('Глухой', blocked.port),
+        local('Закрытый', closedPort),
+      ],
+    });
+    await pick(page, 'Альфа', 'Проверить задержку маршрута');
+    await expect.poll(() => notice(page).innerText()).toMatch(/^Проверка завершена: \d+ мс\.$/);
+    await expect.poll(() => ping(page, 'Альфа').innerText()).toMatch(/^\d+ мс$/);
+
+    await pick(page, 'Закрытый', 'Проверить задержку маршрута');
+    await expect.poll(() => ping(page, 'Закрытый').innerText()).toBe('Недоступен');
+
+    await tabAction(page, 'Локальные профили', 'Тест всех маршрутов');
+    const banner = page.getByTestId('test-all-banner');
+    await banner.waitFor();
+    // The silent server holds one worker; the other three finish.
+    await expect.poll(() => banner.innerText()).toContain('3');
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => ping(page, 'Глухой').innerText()).toBe('Недоступен');
+    await expect.poll(() => ping(page, 'Бета').innerText()).toMatch(/^\d+ мс$/);
+  }, 90_000);
+
+  it("shows a Smart Group latency test's progress and its closing notice", async () => {
+    const page = await open({
+      subscriptions: [
+        new Subscription({
+          id: 'mine',
+          name: 'Моя подписка',
+          url: world.providerSubscriptionUrl(),
+          source: 'url',
+        }),
+      ],
+    });
+    await page.getByRole('tab').filter({ hasText: 'Моя подписка' }).click();
+    await row(page, 'Германия').waitFor();
+    await pick(page, 'Германия', 'Тест задержки группы');
+    const banner = page.getByTestId('group-test-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/Проверка «\d+\/\d+» серверов/);
+    await expect
+      .poll(() => notice(page).innerText(), { timeout: 30_000 })
+      .toMatch(/^Проверка задержки завершена: (\d+)\/\1\.$/);
+    await banner.waitFor({ state: 'detached' });
+    expect(await row(page, 'Германия').innerText()).toMatch(/проверено/);
+  }, 90_000);
+
+  it('measures the speed only of the connected route', async () => {
+    const page = await open({ localServers: [local('Альфа', first.port)] });
+    await pick(page, 'Альфа', 'Тест скорости маршрута');
+    await expect
+      .poll(() => notice(page).innerText())
+      .toBe('Сначала подключите этот маршрут: скорость измеряется только у активного маршрута.');
+  }, 60_000);
+});
+
+describe('route menu and deletion', () => {
+  it('offers entries by state and deletes a hand-added server after confirming', async () => {
+    const page = await open({ localServers: [local('Альфа', first.port), local('Бета', second.port)] });
+    const titles = async (title: string): Promise<string[]> => {
+      const menu = await menuOf(page, title);
+      const items = await menu.getByRole('menuitem').allInnerTexts();
+      await page.keyboard.press('Escape');
+      await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
+      return items;
+    };
+    expect(await titles('Альфа')).toEqual([
+      'Подключиться',
+      'Проверить задержку маршрута',
+      'Тест скорости маршрута',
+      'Удалить с устройства',
+    ]);
+    await row(page, 'Альфа').getByRole('button', { name: 'Подключиться' }).click();
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+    expect((await titles('Альфа'))[0]).toBe('Отключиться');
+    expect((await titles('Бета'))[0]).toBe('Отключить активный маршрут');
+    // The menu's disconnect asks nothing.
+    await pick(page, 'Бета', 'Отключить активный маршрут');
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor({ state: 'detached' });
+
+    await pick(page, 'Бета', 'Удалить с устройства');
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.innerText()).toContain('«Бета» будет удалён только с этого устройства.');
+    await confirm(page, 'Удалить сервер?', 'Удалить');
+    await expect.poll(() => notice(page).innerText()).toBe('Сервер удалён.');
+    await row(page, 'Бета').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('offers no deletion for a provider route and disables the connect of a disabled one', async () => {
+    const page = await open({
+      subscriptions: [
+        new Subscription({
+          id: 'mine',
+          name: 'Моя подписка',
+          url: world.providerSubscriptionUrl(),
+          source: 'url',
+        }),
+      ],
+    });
+    await page.getByRole('tab').filter({ hasText: 'Моя подписка' }).click();
+    await row(page, 'Канада').waitFor();
+    const menu = await menuOf(page, 'Канада');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+      'Подключиться',
+      'Тест задержки группы',
+    ]);
+    expect(await menu.getByRole('menuitem', { name: 'Подключиться' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
   }, 60_000);
 });
