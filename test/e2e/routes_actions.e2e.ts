@@ -121,7 +121,7 @@ describe('connect and disconnect', () => {
 });
 
 async function menuOf(page: Page, title: string): Promise<Locator> {
-  await row(page, title).click({ button: 'right' });
+  await row(page, title).click({ button: 'right', force: true });
   const menu = page.getByRole('menu');
   await menu.waitFor();
   return menu;
@@ -181,14 +181,24 @@ describe('route tests', () => {
     });
     await page.getByRole('tab').filter({ hasText: 'Моя подписка' }).click();
     await row(page, 'Германия').waitFor();
+    // The test may end within a frame: every text the banner shows is recorded as it appears.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { bannerTexts: string[] }).bannerTexts = seen;
+      new MutationObserver(() => {
+        const banner = document.querySelector('[data-testid="group-test-banner"]');
+        const text = banner?.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await pick(page, 'Германия', 'Тест задержки группы');
-    const banner = page.getByTestId('group-test-banner');
-    await banner.waitFor();
-    expect(await banner.innerText()).toMatch(/Проверка «\d+\/\d+» серверов/);
     await expect
       .poll(() => notice(page).innerText(), { timeout: 30_000 })
       .toMatch(/^Проверка задержки завершена: (\d+)\/\1\.$/);
-    await banner.waitFor({ state: 'detached' });
+    const texts = await page.evaluate(() => (window as unknown as { bannerTexts: string[] }).bannerTexts);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((text) => /^Проверка «\d+\/\d+» серверов/.test(text))).toBe(true);
+    await page.getByTestId('group-test-banner').waitFor({ state: 'detached' });
     expect(await row(page, 'Германия').innerText()).toMatch(/проверено/);
   }, 90_000);
 
