@@ -168,6 +168,20 @@ describe('route tests', () => {
     await expect.poll(() => ping(page, 'Бета').innerText()).toMatch(/^\d+ мс$/);
   }, 90_000);
 
+  it('tests all servers of a feed as the page listed them, though the feed changed since', async () => {
+    const url = world.thirdPartyFeed([link(first.port, 'Живой')]);
+    const page = await open({ subscriptions: [new Subscription({ id: 'feed', name: 'Фид', url })] });
+    await page.getByRole('tab').filter({ hasText: 'Фид' }).click();
+    await row(page, 'Живой').waitFor();
+    const token = new URL(url).pathname.split('/').at(-1) ?? '';
+    const account = world.standIns.provider.state.accountBySubscriptionToken(token);
+    if (account === undefined) throw new Error('no feed account');
+    account.feedLinks = [link(closedPort, 'Живой')];
+    await tabAction(page, 'Фид', 'Тест всех маршрутов');
+    await page.getByTestId('test-all-banner').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => ping(page, 'Живой').innerText()).toMatch(/^\d+ мс$/);
+  }, 60_000);
+
   it("shows a Smart Group latency test's progress and its closing notice", async () => {
     const page = await open({
       subscriptions: [
@@ -265,4 +279,80 @@ describe('route menu and deletion', () => {
       'true',
     );
   }, 60_000);
+});
+
+const tabNames = (page: Page): Promise<string[]> => page.getByRole('tab').allInnerTexts();
+
+describe('sources', () => {
+  it('builds a collection from pasted links and connects it', async () => {
+    const page = await open({});
+    await page.getByRole('button', { name: 'Добавить источник' }).first().click();
+    await page.getByRole('button', { name: /Создать локальный сборник/ }).click();
+    const naming = page.getByRole('dialog').filter({ hasText: 'Новый локальный сборник' });
+    await naming.getByLabel('Название сборника').fill('  Дом  ');
+    await naming.getByRole('button', { name: 'Создать' }).click();
+    await expect.poll(() => notice(page).innerText()).toBe('Сборник «Дом» создан. Добавьте в него профиль.');
+
+    await page.getByRole('button', { name: 'Добавить источник' }).first().click();
+    await page.getByRole('button', { name: /Добавить профиль/ }).click();
+    const adding = page.getByRole('dialog', { name: 'Add Server' });
+    await adding.getByRole('button', { name: 'Clipboard' }).click();
+    await adding
+      .getByPlaceholder('vless://...')
+      .fill(`${link(closedPort, 'Мёртвый')}\n${link(first.port, 'Живой')}`);
+    await adding.getByRole('button', { name: 'Import' }).click();
+    const choosing = page.getByRole('dialog').filter({ hasText: 'Добавить в сборник' });
+    await choosing.getByLabel('Сборник').click();
+    await page.getByRole('option', { name: 'Дом' }).click();
+    await choosing.getByRole('button', { name: 'Добавить' }).click();
+    await expect.poll(() => notice(page).innerText()).toBe('Добавлено профилей: 2.');
+
+    await row(page, 'Дом').getByRole('button', { name: 'Подключиться' }).click();
+    await expect
+      .poll(() => notice(page).innerText(), { timeout: 20_000 })
+      .toBe('Подключение установлено: Живой.');
+  }, 90_000);
+
+  it('adds and refreshes a feed, renames it and moves a tab', async () => {
+    const page = await open({
+      subscriptions: [
+        new Subscription({
+          id: 'older',
+          name: 'Прежняя',
+          url: world.thirdPartyFeed([link(second.port, 'Старый')]),
+        }),
+      ],
+    });
+    await page.getByRole('button', { name: 'Добавить источник' }).first().click();
+    await page.getByRole('button', { name: /Добавить удалённую подписку/ }).click();
+    const feed = page.getByRole('dialog', { name: 'Add Remote Provider Feed' });
+    await feed.getByLabel('Feed/Group Name').fill('Фид');
+    await feed.getByLabel('Subscription URL').fill(world.thirdPartyFeed([link(first.port, 'Из фида')]));
+    await feed.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('tab').filter({ hasText: 'Фид' }).waitFor();
+
+    await tabAction(page, 'Фид', 'Обновить');
+    await expect.poll(() => notice(page).innerText()).toBe('Подписка обновлена.');
+
+    await tabAction(page, 'Фид', 'Переименовать');
+    const renaming = page.getByRole('dialog').filter({ hasText: 'Переименовать подписку' });
+    await renaming.getByLabel('Название').fill('Рабочий фид');
+    await renaming.getByRole('button', { name: 'Сохранить' }).click();
+    await page.getByRole('tab').filter({ hasText: 'Рабочий фид' }).waitFor();
+
+    const order = async (): Promise<number> => {
+      const names = await tabNames(page);
+      return (
+        names.findIndex((name) => name.includes('Рабочий фид')) -
+        names.findIndex((name) => name.includes('Прежняя'))
+      );
+    };
+    expect(await order()).toBeGreaterThan(0);
+    await page
+      .getByRole('tab')
+      .filter({ hasText: 'Рабочий фид' })
+      .getByLabel('Перетащить')
+      .dragTo(page.getByRole('tab').filter({ hasText: 'Прежняя' }));
+    await expect.poll(order).toBeLessThan(0);
+  }, 90_000);
 });
