@@ -5,8 +5,15 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { ConnectionsScreen } from '../../features/connections/connections_screen';
+import { CoresScreen } from '../../features/cores/cores_screen';
+import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
+import { LogsScreen } from '../../features/logs/logs_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { ProfilesScreen } from '../../features/profiles';
+import { RoutingScreen } from '../../features/routing/routing_screen';
+import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -16,6 +23,8 @@ export type PageTitle = { readonly key: TextKey } | { readonly literal: string }
 
 export interface PageEntry {
   readonly title: PageTitle;
+  /** The page draws its own title bar with a back button; pushed, it gets no frame around it. */
+  readonly ownTitleBar?: boolean;
   build(params: PageParams): ReactElement;
 }
 
@@ -50,17 +59,17 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
-  routing: pending({ key: 'routing' }),
-  egresses: pending({ key: 'egresses' }),
-  connections: pending({ key: 'activity' }),
+  routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
+  egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
+  connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
-  cores: pending({ key: 'cores' }),
-  logs: pending({ key: 'logs' }),
-  settings: pending({ key: 'settings' }),
+  cores: { title: { key: 'cores' }, build: () => <CoresScreen /> },
+  logs: { title: { key: 'logs' }, build: () => <LogsScreen /> },
+  settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
-  profiles: pending({ key: 'profiles' }),
-  split_tunnel: pending({ literal: 'Приложения' }),
+  profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
+  split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
   billing: pending({ literal: 'Billing & Account' }),
 };
