@@ -1,7 +1,11 @@
 import type { Subscription } from '../../core/models/subscription';
 import type { AppStore } from '../../core/providers/store';
 import type { GroupsScreenState, ScreenPosition } from './groups_screen_state';
+import { routeConnectActions } from './route_connect_actions';
+import { routeMenuActions } from './route_menu_actions';
+import { routeTestActions } from './route_test_actions';
 import type { RouteRow } from './route_rows';
+import { subscriptionActions } from './subscription_actions';
 
 // The page's actions on routes and subscriptions: connecting, tests, subscription and
 // collection management, the route menu and deletion. The views call only these; each
@@ -27,24 +31,31 @@ export interface GroupsScreenActions {
   deleteRoute(row: RouteRow): Promise<void>;
 }
 
-const idle = async (): Promise<void> => undefined;
-
-// TODO(issue 21): connect and disconnect, route tests, subscription and collection
-// management and the route menu replace these.
-export function groupsScreenActions(_state: GroupsScreenState, _store: AppStore): GroupsScreenActions {
+export function groupsScreenActions(state: GroupsScreenState, store: AppStore): GroupsScreenActions {
+  const context = { state, store };
+  const connecting = routeConnectActions(context);
+  const tests = routeTestActions(context);
+  const subscriptions = subscriptionActions(context);
+  const menu = routeMenuActions(context, {
+    connect: connecting.connect,
+    testRoute: tests.testRoute,
+    stopGroupLatencyTest: tests.stopGroupLatencyTest,
+    testSpeedRoute: tests.testSpeedRoute,
+  });
   return {
-    showAddSource: () => undefined,
-    reorderSubscriptions: idle,
-    refreshSubscription: idle,
+    showAddSource: () => void subscriptions.showAddSource(),
+    reorderSubscriptions: subscriptions.reorderSubscriptions,
+    refreshSubscription: subscriptions.refreshSubscription,
+    // TODO(issue 24): push the subscription cabinet's page once it exists.
     openSubscriptionCabinet: () => undefined,
-    editSubscription: idle,
-    deleteSubscription: idle,
-    testAllRoutesForSource: idle,
-    stopGroupLatencyTest: () => undefined,
-    showRouteMenu: idle,
-    handleRoutePrimaryAction: () => undefined,
-    connect: idle,
-    testRoute: idle,
-    deleteRoute: idle,
+    editSubscription: subscriptions.editSubscription,
+    deleteSubscription: subscriptions.deleteSubscription,
+    testAllRoutesForSource: tests.testAllRoutesForSource,
+    stopGroupLatencyTest: tests.stopGroupLatencyTest,
+    showRouteMenu: menu.showRouteMenu,
+    handleRoutePrimaryAction: connecting.handleRoutePrimaryAction,
+    connect: connecting.connect,
+    testRoute: tests.testRoute,
+    deleteRoute: menu.deleteRoute,
   };
 }

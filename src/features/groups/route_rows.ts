@@ -45,6 +45,11 @@ export const UNTESTED_STATUS = '—';
 export const UNVERIFIED_STATUS = 'Не проверен';
 export const CHECKED_STATUS = 'Проверено';
 
+/** A local collection's row (the only rows drawn with the folder icon). */
+export function isCollectionRow(row: RouteRow): boolean {
+  return row.isGroup && row.icon === 'folder';
+}
+
 /** The home screen's rule for the provider's own subscription. */
 export function isProviderOwnedSubscription(subscription: Subscription): boolean {
   return subscription.id === PROVIDER_DIRECT_SUBSCRIPTION_ID || isVantirSubscriptionUrl(subscription.url);
