@@ -5,6 +5,9 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { AccountsScreen } from '../../features/account/index';
+import { BillingScreen } from '../../features/billing/index';
+import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
@@ -48,7 +51,7 @@ function pending(title: PageTitle): PageEntry {
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
   routes: pending({ key: 'routes' }),
-  accounts: pending({ key: 'accounts' }),
+  accounts: { title: { key: 'accounts' }, build: () => <AccountsScreen /> },
   routing: pending({ key: 'routing' }),
   egresses: pending({ key: 'egresses' }),
   connections: pending({ key: 'activity' }),
@@ -61,5 +64,18 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   profiles: pending({ key: 'profiles' }),
   split_tunnel: pending({ literal: 'Приложения' }),
   diagnostics: pending({ key: 'diagnostics' }),
-  billing: pending({ literal: 'Billing & Account' }),
+  billing: {
+    title: { literal: 'Billing & Account' },
+    build: (params) => <BillingScreen focusTopup={params.focusTopup ?? false} />,
+  },
+  // Pushed with the subscription and its title: push('cabinet', { title, params: { subscription } }).
+  cabinet: {
+    title: { literal: 'Кабинет подписки' },
+    build: (params) =>
+      params.subscription === undefined ? (
+        <PendingPage title={{ literal: 'Кабинет подписки' }} />
+      ) : (
+        <SubscriptionCabinetScreen subscription={params.subscription} />
+      ),
+  },
 };
