@@ -1,5 +1,5 @@
-import { errorText } from '../../core/utils/errors';
-import type { CheckoutProviderOption } from '../../core/models/checkout';
+import { type CheckoutProviderOption, INVALID_CHECKOUT_URL_MESSAGE } from '../../core/models/checkout';
+import { errorText, FormatException } from '../../core/utils/errors';
 
 // The top-up card's amount rules: the daily price, the offered day counts, and what a
 // payment option's bounds refuse. The amount is never changed to fit a bound.
@@ -44,7 +44,14 @@ export function isHttpsCheckout(address: string): boolean {
   }
 }
 
-/** A failure on the top-up road: its whole text form, cut to 80 characters. */
+/**
+ * A failure on the top-up road: its whole text form, cut to 80 characters. A checkout
+ * address that is not https is already refused where the answer is read; it gets the
+ * card's own words for it.
+ */
 export function topUpFailureText(error: unknown): string {
+  if (error instanceof FormatException && error.message === INVALID_CHECKOUT_URL_MESSAGE) {
+    return NOT_HTTPS_CHECKOUT;
+  }
   return `Ошибка: ${errorText(error).slice(0, FAILURE_TEXT_LIMIT)}`;
 }
