@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { type AccountWorld, openPushedPage, startAccountWorld } from './account_world';
+import { type AccountWorld, expectNotice, openPushedPage, startAccountWorld } from './account_world';
 import { launchBrowser } from './browser';
 
 // The billing screen against the host and the provider stand-in: the linked, expired,
@@ -23,7 +23,6 @@ afterAll(async () => {
 afterEach(() => standIns.provider.faults.clear());
 
 const content = (page: Page) => page.getByTestId('billing-content');
-const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
 
 describe('a signed-in device', () => {
   let world: AccountWorld;
