@@ -135,11 +135,10 @@ describe('a signed-in device', () => {
     const { page } = world;
     await page.getByRole('button', { name: 'Unlink' }).click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Unlink' }).click();
-    await expect
-      .poll(() => snackBar(page).textContent())
-      .toBe(
-        'Failed to unlink Telegram account: VPN runtime is unavailable. Start DudoruDAV again and retry.',
-      );
+    await expectNotice(
+      page,
+      'Failed to unlink Telegram account: VPN runtime is unavailable. Start DudoruDAV again and retry.',
+    );
   });
 });
 
