@@ -5,8 +5,9 @@ import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
+import { clock } from './core/utils/clock';
 import { errorText } from './core/utils/errors';
-import { platform } from './platform/platform';
+import { startPlatform } from './platform/platform';
 
 // The page's entry: start-up, then the application under one provider container. In
 // development (host --dev) the hook pages under "#/dev/" show instead.
@@ -14,6 +15,11 @@ import { platform } from './platform/platform';
 const DevGallery = lazy(async () => ({ default: (await import('./app/dev_gallery')).DevGallery }));
 const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
+}));
+
+const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
+const DevOnboardingCard = lazy(async () => ({
+  default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
 }));
 
 function useHash(): string {
@@ -38,10 +44,24 @@ function devPage(hash: string): ReactElement | null {
       </Suspense>
     );
   }
+  if (hash === '#/dev/egresses' || hash === '#/dev/profiles') {
+    return (
+      <Suspense fallback={null}>
+        <DevListeners screen={hash === '#/dev/egresses' ? 'egresses' : 'profiles'} />
+      </Suspense>
+    );
+  }
   if (hash === '#/dev/import') {
     return (
       <Suspense fallback={null}>
         <DevImportDialogs />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/onboarding-card') {
+    return (
+      <Suspense fallback={null}>
+        <DevOnboardingCard />
       </Suspense>
     );
   }
@@ -76,7 +96,8 @@ const root = createRoot(container);
 Promise.resolve()
   .then(() =>
     main({
-      platform: platform(),
+      // Read at every wait, so a clock swapped later is the one the reconnection uses.
+      platform: startPlatform({ setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs) }),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
     }),
   )

@@ -7,8 +7,12 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { AccountsScreen } from '../../features/account/index';
 import { BillingScreen } from '../../features/billing/index';
+import { EgressesScreen } from '../../features/egresses';
+import { GroupsScreen } from '../../features/groups/groups_screen';
 import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { ProfilesScreen } from '../../features/profiles';
+import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -18,6 +22,8 @@ export type PageTitle = { readonly key: TextKey } | { readonly literal: string }
 
 export interface PageEntry {
   readonly title: PageTitle;
+  /** The page draws its own title bar with a back button; pushed, it gets no frame around it. */
+  readonly ownTitleBar?: boolean;
   build(params: PageParams): ReactElement;
 }
 
@@ -50,19 +56,19 @@ function pending(title: PageTitle): PageEntry {
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
-  routes: pending({ key: 'routes' }),
+  routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: { title: { key: 'accounts' }, build: () => <AccountsScreen /> },
   routing: pending({ key: 'routing' }),
-  egresses: pending({ key: 'egresses' }),
+  egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: pending({ key: 'activity' }),
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
   cores: pending({ key: 'cores' }),
   logs: pending({ key: 'logs' }),
-  settings: pending({ key: 'settings' }),
+  settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
-  profiles: pending({ key: 'profiles' }),
-  split_tunnel: pending({ literal: 'Приложения' }),
+  profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
+  split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
   billing: {
     title: { literal: 'Billing & Account' },

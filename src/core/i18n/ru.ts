@@ -197,8 +197,6 @@ export const RU_TEXTS = {
 
 /** Texts of the application shell: start-up, the page slots and enrollment. */
 export const RU_SHELL_TEXTS = {
-  shell_onboarding_title: 'Настройка DudoruDAV',
-  shell_onboarding_skip: 'Перейти к приложению',
   shell_replace_title: 'Сменить аккаунт на устройстве?',
   shell_replace_body:
     'Ссылка подключает устройство к другому аккаунту провайдера: {incoming}. Текущий вход ({current}) будет удалён с устройства, а подписка «{subscription}» добавлена в приложение.',
@@ -208,5 +206,32 @@ export const RU_SHELL_TEXTS = {
   shell_back: 'Назад',
 } as const;
 
+export const RU_ONBOARDING_TEXTS = {
+  onboarding_code_used: 'Этот код или ссылка уже использованы или устарели. Получите новые и повторите.',
+  onboarding_share_link_refused:
+    'Это ссылка на один сервер, а не подписка. Серверы добавляются на странице «Маршруты».',
+  onboarding_https_only: 'Подписка загружается только по HTTPS: нужна ссылка вида https://…',
+  onboarding_card_hint: 'https://... или код из бота',
+} as const;
+
+/** Texts of the settings screen beyond the shared table. */
+export const RU_SETTINGS_TEXTS = {
+  settings_kill_switch_description: 'Запоминается в настройках; блокировку без VPN даёт система',
+  settings_kill_switch_help:
+    'На Android приложение само не может заблокировать трафик, когда VPN отключается: этот переключатель только сохраняется в настройках и туннель не меняет. Чтобы без VPN не уходил никакой трафик, включите для DudoruDAV «Постоянная VPN» и «Блокировать соединения без VPN» в системных настройках VPN.',
+  settings_open_vpn_settings: 'Настройки VPN',
+  settings_vpn_settings_failed: 'Не удалось открыть системные настройки VPN',
+  settings_mtu_range: 'MTU от 1280 до 1500',
+  settings_port_range: 'Порт от 1 до 65535',
+  settings_mux_range: 'Не меньше 1 потока (0 = авто)',
+  settings_ping_rounds_range: 'От 1 до 10 раундов',
+  settings_ping_timeout_range: 'От 300 до 15000 мс',
+  settings_test_url_empty: 'Укажите адрес',
+} as const;
+
 export type SharedTextKey = keyof typeof RU_TEXTS;
-export type TextKey = SharedTextKey | keyof typeof RU_SHELL_TEXTS;
+export type TextKey =
+  | SharedTextKey
+  | keyof typeof RU_SHELL_TEXTS
+  | keyof typeof RU_ONBOARDING_TEXTS
+  | keyof typeof RU_SETTINGS_TEXTS;
