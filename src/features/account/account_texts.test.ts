@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { UnifiedAccount } from '../../core/models/unified_account';
+import type { JsonObject } from '../../core/models/json';
 import { danger, success, warning } from '../../core/theme/brand_colors';
 import { DateTime } from '../../core/utils/date_time';
 import { balanceText, dailyPriceText, dateTimeText, panelBytes } from './account_formats';
 import { accessState, chargeLine, devicesValue, noDevicesLine, periodLine } from './account_texts';
 import { claimFailureText, claimInputRefusal, CLAIM_TEXTS } from './claim_account_card';
 
-const account = (json: Record<string, unknown>) => UnifiedAccount.fromJson(json);
+const account = (json: JsonObject) => UnifiedAccount.fromJson(json);
 
 describe('the account panel', () => {
   it.each([
