@@ -7,11 +7,15 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { AccountsScreen } from '../../features/account/index';
 import { BillingScreen } from '../../features/billing/index';
+import { ConnectionsScreen } from '../../features/connections/connections_screen';
+import { CoresScreen } from '../../features/cores/cores_screen';
 import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
 import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
+import { LogsScreen } from '../../features/logs/logs_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 import { ProfilesScreen } from '../../features/profiles';
+import { RoutingScreen } from '../../features/routing/routing_screen';
 import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
@@ -58,13 +62,13 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: { title: { key: 'accounts' }, build: () => <AccountsScreen /> },
-  routing: pending({ key: 'routing' }),
+  routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
   egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
-  connections: pending({ key: 'activity' }),
+  connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
   stats: pending({ key: 'stats' }),
   speedtest: pending({ key: 'speed' }),
-  cores: pending({ key: 'cores' }),
-  logs: pending({ key: 'logs' }),
+  cores: { title: { key: 'cores' }, build: () => <CoresScreen /> },
+  logs: { title: { key: 'logs' }, build: () => <LogsScreen /> },
   settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
