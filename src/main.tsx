@@ -1,6 +1,7 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DevChannelProbe } from './app/dev_channel_probe';
+import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
@@ -34,6 +35,8 @@ function useHash(): string {
 /** The development page of a "#/dev/..." address, else null. */
 function devPage(hash: string): ReactElement | null {
   if (hash === '#/dev/channel') return <DevChannelProbe />;
+  const pushed = devPushedPageOf(hash);
+  if (pushed !== undefined) return <DevPushedPage page={pushed.page} focusTopup={pushed.focusTopup} />;
   if (hash === '#/dev/gallery') {
     return (
       <Suspense fallback={null}>

@@ -282,3 +282,33 @@ describe('subscription cabinet and base profile', () => {
     expect(provider().faults.count('GET /api/subscription/profile/:token')).toBe(0);
   });
 });
+
+describe('account actions for a subscription', () => {
+  it('act on the account bound to the subscription, and without a binding never on the device', async () => {
+    await signIn();
+    const bound = await bindSubscription('sub-bound');
+    const demo = state().demoAccount;
+    const demoCheckouts = demo.checkouts.length;
+
+    await service().setFrozen(true, { subscriptionID: 'sub-bound' });
+    const rotated = await service().rotateSubscriptionLink({ subscriptionID: 'sub-bound' });
+    await service().createCheckout(120, 'yookassa', { subscriptionID: 'sub-bound' });
+    expect(await service().getCheckoutOptions({ subscriptionID: 'sub-bound' })).not.toEqual([]);
+    expect([bound.frozen, demo.frozen]).toEqual([true, false]);
+    expect(rotated.subscriptionUrl).toBe(state().subscriptionUrl(bound));
+    expect([bound.checkouts, demo.checkouts.length]).toEqual([[120], demoCheckouts]);
+
+    // A subscription without a binding fails before any request instead of reaching the device's account.
+    provider().faults.resetCounts();
+    for (const call of [
+      () => service().setFrozen(true, { subscriptionID: 'sub-unbound' }),
+      () => service().rotateSubscriptionLink({ subscriptionID: 'sub-unbound' }),
+      () => service().createCheckout(120, 'yookassa', { subscriptionID: 'sub-unbound' }),
+      () => service().getCheckoutOptions({ subscriptionID: 'sub-unbound' }),
+    ]) {
+      await expect(call()).rejects.toThrow(SIGN_IN_FIRST_MESSAGE);
+    }
+    expect(provider().faults.allCounts()).toEqual({});
+    expect(demo.frozen).toBe(false);
+  });
+});

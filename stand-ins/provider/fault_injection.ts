@@ -11,6 +11,8 @@ export interface Fault {
   readonly malformed?: boolean;
   /** Answers 200 with {"linked": false}: the provider knows the token but no account behind it. */
   readonly unlinked?: boolean;
+  /** Answers 200 with this JSON body in place of the real answer (a checkout address of another scheme, say). */
+  readonly answer?: unknown;
   /** Answers 200 with this text as the body's "error" value, as the provider reports a refusal. */
   readonly errorField?: string;
   /** Answers a redirect (302 unless `status` says otherwise) to `location`, by default the request's own path and query. */

@@ -180,7 +180,7 @@ const PROVIDER_ROUTES: readonly Route[] = [
     method: 'POST',
     path: '/api/checkout/create',
     handle: (request, context) =>
-      withSession(bodySession(request), context, () => {
+      withSession(bodySession(request), context, (account) => {
         const amount = request.body.amount_rub;
         const provider = field(request.body, 'provider');
         const option = checkoutOptions.providers.find((candidate) => candidate.id === provider);
@@ -190,6 +190,7 @@ const PROVIDER_ROUTES: readonly Route[] = [
         if (amount < option.min_amount_rub || amount > option.max_amount_rub) {
           return failure(400, `Сумма должна быть от ${option.min_amount_rub} до ${option.max_amount_rub} ₽.`);
         }
+        account.checkouts.push(amount);
         const url = new URL(checkoutSession.checkout_url);
         url.searchParams.set('amount', String(amount));
         return json(200, { ...checkoutSession, checkout_url: url.toString() });

@@ -21,6 +21,8 @@ export interface ProviderAccount {
   readonly subscriptionName: string;
   /** Share links this account's feed serves in place of the run's candidate links. */
   feedLinks?: readonly string[];
+  /** The amounts of the checkouts created for this account, in order. */
+  readonly checkouts: number[];
 }
 
 interface PairingCode {
@@ -90,6 +92,7 @@ export class ProviderState {
       sessionToken: token(24),
       frozen: false,
       subscriptionName,
+      checkouts: [],
     };
     this.accounts.set(created.id, created);
     return created;

@@ -5,11 +5,14 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { AccountsScreen } from '../../features/account/index';
+import { BillingScreen } from '../../features/billing/index';
 import { ConnectionsScreen } from '../../features/connections/connections_screen';
 import { CoresScreen } from '../../features/cores/cores_screen';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
 import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
+import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
 import { LogsScreen } from '../../features/logs/logs_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 import { ProfilesScreen } from '../../features/profiles';
@@ -59,7 +62,7 @@ function pending(title: PageTitle): PageEntry {
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
-  accounts: pending({ key: 'accounts' }),
+  accounts: { title: { key: 'accounts' }, build: () => <AccountsScreen /> },
   routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
   egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
@@ -72,5 +75,18 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
   split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
   diagnostics: pending({ key: 'diagnostics' }),
-  billing: pending({ literal: 'Billing & Account' }),
+  billing: {
+    title: { literal: 'Billing & Account' },
+    build: (params) => <BillingScreen focusTopup={params.focusTopup ?? false} />,
+  },
+  // Pushed with the subscription and its title: push('cabinet', { title, params: { subscription } }).
+  cabinet: {
+    title: { literal: 'Кабинет подписки' },
+    build: (params) =>
+      params.subscription === undefined ? (
+        <PendingPage title={{ literal: 'Кабинет подписки' }} />
+      ) : (
+        <SubscriptionCabinetScreen subscription={params.subscription} />
+      ),
+  },
 };

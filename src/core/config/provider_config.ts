@@ -44,6 +44,11 @@ export class ProviderConfig implements ProviderConfigFields {
     return this.port === 443 ? `https://${this.host}` : `https://${this.host}:${this.port}`;
   }
 
+  /** The provider's cabinet page on its site. */
+  get cabinetPageUrl(): string {
+    return `${this.baseUrl}/cabinet.html`;
+  }
+
   copyWith(changes: Partial<ProviderConfigFields>): ProviderConfig {
     return new ProviderConfig({ ...this, ...changes });
   }

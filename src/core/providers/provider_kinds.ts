@@ -64,8 +64,11 @@ export function futureProvider<T>(
   );
 }
 
+/** A family of futures by key, with the keys of the members it holds now. */
+export type FutureFamily<K, T> = ((key: K) => FutureProvider<T>) & { getParams(): Iterable<K> };
+
 /** One auto-disposed future per key; a member is dropped from the family when nothing watches it. */
-export function futureFamily<K, T>(read: (get: Getter, key: K) => Promise<T>): (key: K) => FutureProvider<T> {
+export function futureFamily<K, T>(read: (get: Getter, key: K) => Promise<T>): FutureFamily<K, T> {
   const family = atomFamily((key: K) =>
     futureProvider((get) => read(get, key), { autoDispose: true, onUnwatched: () => family.remove(key) }),
   );

@@ -39,6 +39,16 @@ export function configureExternalLauncher(next: { launcher?: UrlLauncher; config
   if (next.config !== undefined) config = next.config;
 }
 
+/** The bot and messenger host in force, for screens that name the bot. */
+export function launcherConfig(): LauncherConfig {
+  return config;
+}
+
+/** The provider's bot handle with its leading at sign. */
+export function botHandleText(): string {
+  return `@${config.botHandle.replaceAll('@', '').trim()}`;
+}
+
 export const ExternalLauncher = {
   /** Opens an https link; anything else, and any failure, gives false. */
   async openUrl(uri: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import { onAccent } from '../theme/brand_colors';
 import {
   createContext,
   Fragment,
@@ -17,9 +18,14 @@ import {
 /** The toolkit's standard snack-bar duration. */
 export const SNACK_BAR_DURATION_MS = 4_000;
 
+export interface SnackBarOptions {
+  /** The bar's fill, such as the danger colour of a failure; the toolkit's own without it. */
+  readonly background?: string;
+}
+
 export interface AppOverlays {
   /** Queues a snack bar; one shows at a time, in order. */
-  showSnackBar(text: string): void;
+  showSnackBar(text: string, options?: SnackBarOptions): void;
   /** Shows a dialog built with its `close`; resolves with the value it closes with. */
   showDialog<T>(build: (close: (value: T) => void) => ReactElement): Promise<T>;
 }
@@ -38,14 +44,16 @@ interface OpenDialog {
 }
 
 export function OverlayHost({ children }: { readonly children: ReactNode }): ReactElement {
-  const [snacks, setSnacks] = useState<readonly { readonly id: number; readonly text: string }[]>([]);
+  const [snacks, setSnacks] = useState<
+    readonly { readonly id: number; readonly text: string; readonly options: SnackBarOptions }[]
+  >([]);
   const [open, setOpen] = useState(true);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
 
-  const showSnackBar = useCallback((text: string) => {
+  const showSnackBar = useCallback((text: string, options: SnackBarOptions = {}) => {
     const id = nextId.current++;
-    setSnacks((queue) => [...queue, { id, text }]);
+    setSnacks((queue) => [...queue, { id, text, options }]);
     setOpen(true);
   }, []);
 
@@ -77,6 +85,12 @@ export function OverlayHost({ children }: { readonly children: ReactNode }): Rea
           if (reason !== 'clickaway') setOpen(false);
         }}
         slotProps={{
+          content: {
+            sx:
+              current?.options.background === undefined
+                ? {}
+                : { backgroundColor: current.options.background, color: onAccent },
+          },
           transition: {
             onExited: () => {
               setSnacks((queue) => queue.slice(1));

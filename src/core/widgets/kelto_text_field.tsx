@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
-import { type HTMLAttributes, type ReactElement, useId } from 'react';
+import { type HTMLAttributes, type ReactElement, type ReactNode, useId } from 'react';
 import { accent } from '../theme/brand_colors';
 import { sansFamily } from '../theme/kelto_fonts';
 import { useThemeColors } from '../theme/theme_colors';
@@ -27,6 +27,10 @@ export interface KeltoTextFieldProps {
   readonly hint: string;
   readonly controller: TextController;
   readonly keyboardType?: KeyboardType;
+  /** Hides the text (a secret); off unless given. */
+  readonly obscureText?: boolean;
+  /** A control at the field's end, such as a reveal button. */
+  readonly suffix?: ReactNode;
 }
 
 /** A labelled one-line text field. */
@@ -35,6 +39,8 @@ export function KeltoTextField({
   hint,
   controller,
   keyboardType = 'text',
+  obscureText = false,
+  suffix,
 }: KeltoTextFieldProps): ReactElement {
   const colors = useThemeColors();
   const id = useId();
@@ -60,8 +66,9 @@ export function KeltoTextField({
         fullWidth
         value={controller.text}
         placeholder={hint}
-        type={keyboard.type}
+        type={obscureText ? 'password' : keyboard.type}
         inputProps={{ inputMode: keyboard.inputMode }}
+        endAdornment={suffix}
         onChange={(event) => controller.setText(event.target.value)}
         sx={{
           backgroundColor: colors.surfaceAlt,

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Subscription } from '../models/subscription';
 
 // The pages of the application by name. The application's page table builds each one;
 // screens open a page by its id without knowing how it is built.
@@ -20,13 +21,15 @@ export const PAGE_IDS = [
   'split_tunnel',
   'diagnostics',
   'billing',
+  'cabinet',
 ] as const;
 
 export type PageId = (typeof PAGE_IDS)[number];
 
-/** What a page is opened with; only the billing screen takes anything. */
+/** What a page is opened with: the billing screen's focus, the cabinet's subscription. */
 export interface PageParams {
   readonly focusTopup?: boolean;
+  readonly subscription?: Subscription;
 }
 
 export interface PushOptions {

@@ -40,8 +40,8 @@ export interface AccountSessionAccess {
   saveBinding(key: string, session: AndroidVantirSession): Promise<void>;
   clearBinding(key: string): Promise<void>;
   _redeemPairingCodePayload(code: string): Promise<JsonObject>;
-  _postAccountJson(path: string, data?: JsonObject): Promise<JsonObject>;
-  _getAccountJson(): Promise<JsonObject>;
+  _postAccountJson(path: string, data?: JsonObject, choice?: SubscriptionChoice): Promise<JsonObject>;
+  _getAccountJson(choice?: SubscriptionChoice): Promise<JsonObject>;
 }
 
 /** An optional subscription id: the device's own session is meant without one (or with a blank one). */
@@ -216,27 +216,37 @@ export class AccountCalls {
 
   // --- checkout, link rotation, pausing ---
 
-  async getCheckoutOptions(): Promise<CheckoutProviderOption[]> {
-    const answer = await this.service._getAccountJson();
+  // With a subscription id these act on the account bound to that subscription, never on
+  // the device's own session, so a cabinet acts on the account it shows.
+
+  async getCheckoutOptions(choice: SubscriptionChoice = {}): Promise<CheckoutProviderOption[]> {
+    const answer = await this.service._getAccountJson(choice);
     return objectsOf(answer.providers, CheckoutProviderOption.fromJson);
   }
 
-  async createCheckout(amountRub: number, providerId: string): Promise<CheckoutSession> {
-    const answer = await this.service._postAccountJson(PROVIDER_PATHS.checkoutCreate, {
-      amount_rub: amountRub,
-      provider: providerId,
-    });
+  async createCheckout(
+    amountRub: number,
+    providerId: string,
+    choice: SubscriptionChoice = {},
+  ): Promise<CheckoutSession> {
+    const answer = await this.service._postAccountJson(
+      PROVIDER_PATHS.checkoutCreate,
+      { amount_rub: amountRub, provider: providerId },
+      choice,
+    );
     return CheckoutSession.fromJson(answer);
   }
 
-  async rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
-    return RotatedSubscriptionLink.fromJson(await this.service._postAccountJson(PROVIDER_PATHS.rotateLink));
+  async rotateSubscriptionLink(choice: SubscriptionChoice = {}): Promise<RotatedSubscriptionLink> {
+    return RotatedSubscriptionLink.fromJson(
+      await this.service._postAccountJson(PROVIDER_PATHS.rotateLink, {}, choice),
+    );
   }
 
   /** Pauses (true) or resumes (false) access; the account of the answer is not cached. */
-  async setFrozen(frozen: boolean): Promise<UnifiedAccount> {
+  async setFrozen(frozen: boolean, choice: SubscriptionChoice = {}): Promise<UnifiedAccount> {
     const path = frozen ? PROVIDER_PATHS.freeze : PROVIDER_PATHS.unfreeze;
-    return accountOf(await this.service._postAccountJson(path));
+    return accountOf(await this.service._postAccountJson(path, {}, choice));
   }
 
   // --- subscription cabinet ---

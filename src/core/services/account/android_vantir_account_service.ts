@@ -168,21 +168,31 @@ export class AndroidVantirAccountService {
     });
   }
 
-  /** The device session's token for account calls; fails, before any request, without one. */
-  async _sessionToken(): Promise<string> {
-    const token = (await this.restoreSession())?.sessionToken ?? '';
+  /**
+   * The session token for account calls: the device's own, or with a subscription id the
+   * one bound to that subscription (never the device's in its place). Fails, before any
+   * request, without one.
+   */
+  async _sessionToken({ subscriptionID }: SubscriptionChoice = {}): Promise<string> {
+    const bound = subscriptionID !== undefined && subscriptionID.trim() !== '';
+    const session = bound ? await this.restoreBinding(subscriptionID) : await this.restoreSession();
+    const token = session?.sessionToken ?? '';
     if (token === '') throw new StateError(SIGN_IN_FIRST_MESSAGE);
     return token;
   }
 
   /** POST with the body {"token", ...data}; an empty answer gives an empty object. */
-  async _postAccountJson(path: string, data: JsonObject = {}): Promise<JsonObject> {
-    return this.api.postWithToken(path, await this._sessionToken(), data);
+  async _postAccountJson(
+    path: string,
+    data: JsonObject = {},
+    choice: SubscriptionChoice = {},
+  ): Promise<JsonObject> {
+    return this.api.postWithToken(path, await this._sessionToken(choice), data);
   }
 
   /** The payment options with the session token in the query; an empty answer gives an empty object. */
-  async _getAccountJson(): Promise<JsonObject> {
-    const answer = await this.api.checkoutOptions(await this._sessionToken());
+  async _getAccountJson(choice: SubscriptionChoice = {}): Promise<JsonObject> {
+    const answer = await this.api.checkoutOptions(await this._sessionToken(choice));
     return payloadOf(answer, PROVIDER_PATHS.checkoutOptions);
   }
 
@@ -491,20 +501,24 @@ export class AndroidVantirAccountService {
     return this._accountCalls.getPaymentHistory(choice);
   }
 
-  getCheckoutOptions(): Promise<CheckoutProviderOption[]> {
-    return this._accountCalls.getCheckoutOptions();
+  getCheckoutOptions(choice: SubscriptionChoice = {}): Promise<CheckoutProviderOption[]> {
+    return this._accountCalls.getCheckoutOptions(choice);
   }
 
-  createCheckout(amountRub: number, providerId: string): Promise<CheckoutSession> {
-    return this._accountCalls.createCheckout(amountRub, providerId);
+  createCheckout(
+    amountRub: number,
+    providerId: string,
+    choice: SubscriptionChoice = {},
+  ): Promise<CheckoutSession> {
+    return this._accountCalls.createCheckout(amountRub, providerId, choice);
   }
 
-  rotateSubscriptionLink(): Promise<RotatedSubscriptionLink> {
-    return this._accountCalls.rotateSubscriptionLink();
+  rotateSubscriptionLink(choice: SubscriptionChoice = {}): Promise<RotatedSubscriptionLink> {
+    return this._accountCalls.rotateSubscriptionLink(choice);
   }
 
-  setFrozen(frozen: boolean): Promise<UnifiedAccount> {
-    return this._accountCalls.setFrozen(frozen);
+  setFrozen(frozen: boolean, choice: SubscriptionChoice = {}): Promise<UnifiedAccount> {
+    return this._accountCalls.setFrozen(frozen, choice);
   }
 
   attachCabinetCode(
