@@ -5,7 +5,10 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
+import { StatsScreen } from '../../features/stats/stats_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. A screen's issue replaces its `pending` slot with its page,
@@ -52,14 +55,14 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   routing: pending({ key: 'routing' }),
   egresses: pending({ key: 'egresses' }),
   connections: pending({ key: 'activity' }),
-  stats: pending({ key: 'stats' }),
-  speedtest: pending({ key: 'speed' }),
+  stats: { title: { key: 'stats' }, build: () => <StatsScreen /> },
+  speedtest: { title: { key: 'speed' }, build: () => <SpeedTestScreen /> },
   cores: pending({ key: 'cores' }),
   logs: pending({ key: 'logs' }),
   settings: pending({ key: 'settings' }),
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: pending({ key: 'profiles' }),
   split_tunnel: pending({ literal: 'Приложения' }),
-  diagnostics: pending({ key: 'diagnostics' }),
+  diagnostics: { title: { key: 'diagnostics' }, build: () => <DiagnosticsScreen /> },
   billing: pending({ literal: 'Billing & Account' }),
 };
