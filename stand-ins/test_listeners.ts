@@ -184,7 +184,10 @@ function makeTestCertificates(names: readonly string[] = TEST_SERVER_NAMES): Pro
 }
 
 async function createCertificates(names: readonly string[]): Promise<TestCertificates> {
-  const ca = await generate([{ name: 'commonName', value: 'DudoruDAV local test CA' }], {
+  const key = names.join(', ');
+  // Each CA is named for its servers: two CAs of one name trusted side by side would be
+  // taken for each other, and the certificate of one would fail the other's signature.
+  const ca = await generate([{ name: 'commonName', value: `DudoruDAV local test CA for ${key}` }], {
     keyType: 'ec',
     algorithm: 'sha256',
     extensions: [
