@@ -27,16 +27,7 @@ import { KeltoCard } from '../../core/widgets/kelto_card';
 import { usePageDisposal } from '../../core/widgets/page_disposal';
 import { SectionHeader } from '../../core/widgets/section_header';
 import { StatTile } from '../../core/widgets/stat_tile';
-import {
-  type FleetRow,
-  isConnectedThrough,
-  rowKey,
-  rowLabel,
-  rowOfFailure,
-  rowOfResult,
-  serverLabel,
-  UNMEASURED_TEXT,
-} from './fleet_rows';
+import { type FleetRow, rowKey, rowLabel, runFleetTest, UNMEASURED_TEXT } from './fleet_test';
 import { SpeedTestProgress } from './speed_test_progress';
 import type { SpeedTestService } from './speed_test_service';
 import { speedTestServiceProvider } from './speed_test_service_provider';
@@ -47,8 +38,6 @@ import { SpeedtestStageTracker } from './speedtest_stage_tracker';
 // the server fleet one server after another through the daemon interface.
 
 type TestTarget = 'current' | 'group';
-
-const FLEET_TEST_MS = 2000;
 
 interface FleetState {
   readonly rows: readonly FleetRow[];
@@ -453,7 +442,6 @@ export function SpeedTestScreen(): ReactElement {
   const runGroupTest = async (): Promise<void> => {
     const run = ++generation.current;
     const live = () => mounted.current && generation.current === run && running.current;
-    const api = store.get(daemonApiProvider);
     setRunning(true);
     setProgress(
       SpeedTestProgress.fresh({
@@ -463,68 +451,35 @@ export function SpeedTestScreen(): ReactElement {
       }),
     );
     setFleet(NO_FLEET);
-    try {
-      const servers = await api.listServers();
-      if (live() && servers.length === 0) {
-        const results = await api.testSpeedGroup('all');
-        if (live()) {
-          setFleet({ ...NO_FLEET, rows: results.map(rowOfResult) });
-          setProgress(
-            progressRef.current.copyWith({
-              stage: 'completed',
-              totalProgress: 1,
-              statusMessage: 'Group test completed',
-            }),
-          );
-        }
-      } else if (live()) {
-        const rows: FleetRow[] = [];
-        let measured = 0;
-        for (let i = 0; i < servers.length && live(); i += 1) {
-          const server = servers[i];
-          if (server === undefined) break;
-          const label = serverLabel(server);
-          setFleet({ rows: [...rows], total: servers.length, position: i + 1, failure: null });
-          setProgress(
-            progressRef.current.copyWith({
-              stage: 'download',
-              totalProgress: i / servers.length,
-              statusMessage: `Testing server ${i + 1} of ${servers.length}: ${label}`,
-            }),
-          );
-          // A speed test measures the device's own connection: only the server it runs
-          // through can be measured, so the others get no figure of someone else's.
-          if (!isConnectedThrough(currentStatus(), server)) {
-            rows.push({ kind: 'unmeasured', serverID: server.id, serverName: server.name });
-          } else {
-            let row: FleetRow;
-            try {
-              row = rowOfResult(await api.testSpeed(server.id, { testForMs: FLEET_TEST_MS }));
-            } catch (error) {
-              row = rowOfFailure(server, error);
-            }
-            if (!live()) break;
-            rows.push(row);
-            measured += 1;
-          }
-          setFleet({ rows: [...rows], total: servers.length, position: i + 1, failure: null });
-        }
-        if (live()) {
-          setProgress(
-            progressRef.current.copyWith({
-              stage: 'completed',
-              totalProgress: 1,
-              statusMessage: `Tested ${measured} servers`,
-            }),
-          );
-        }
-      }
-    } catch (error) {
-      if (live()) {
-        const text = errorText(error);
-        setFleet({ ...NO_FLEET, failure: text });
-        setProgress(progressRef.current.copyWith({ stage: 'failed', error: text }));
-      }
+    let position = 0;
+    let total = 0;
+    const outcome = await runFleetTest(store.get(daemonApiProvider), {
+      live,
+      onServer: (at, count, label) => {
+        if (!live()) return;
+        position = at;
+        total = count;
+        setFleet((now) => ({ ...now, total: count, position: at }));
+        setProgress(
+          progressRef.current.copyWith({
+            stage: 'download',
+            totalProgress: (at - 1) / count,
+            statusMessage: `Testing server ${at} of ${count}: ${label}`,
+          }),
+        );
+      },
+      onRows: (rows) => {
+        if (live()) setFleet({ rows, total, position, failure: null });
+      },
+    });
+    if (outcome.kind === 'completed') {
+      setFleet({ rows: outcome.rows, total, position, failure: null });
+      setProgress(
+        progressRef.current.copyWith({ stage: 'completed', totalProgress: 1, statusMessage: outcome.status }),
+      );
+    } else if (outcome.kind === 'failed') {
+      setFleet({ ...NO_FLEET, failure: outcome.error });
+      setProgress(progressRef.current.copyWith({ stage: 'failed', error: outcome.error }));
     }
     if (mounted.current && generation.current === run) setRunning(false);
   };
