@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { createNetHandlers } from '../host/channels/net';
 import { MeasuringEndpoints } from '../src/core/config/measuring_endpoints';
 import { HostMeasuringNet } from '../src/core/services/measuring_net';
-import { HttpSpeedTestProbe } from '../src/features/speedtest/http_speed_test_probe';
+import { HttpSpeedTestProbe } from '../src/core/services/http_speed_test_probe';
 import { CHANNELS } from '../src/platform/contract';
 import { setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';

@@ -15,6 +15,10 @@ const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
 }));
 
+const DevOnboardingCard = lazy(async () => ({
+  default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
+}));
+
 function useHash(): string {
   const [hash, setHash] = useState(window.location.hash);
   useEffect(() => {
@@ -39,6 +43,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevImportDialogs />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/onboarding-card') {
+    return (
+      <Suspense fallback={null}>
+        <DevOnboardingCard />
       </Suspense>
     );
   }

@@ -32,6 +32,9 @@ export async function startStandIns(): Promise<StandIns> {
       [PROVIDER_SETTING_KEYS.subscriptionHostUrl]: provider.subscriptionHostUrl,
       [MEASURING_SETTING_KEYS.checkBaseUrl]: speedTest.checkBaseUrl,
       [MEASURING_SETTING_KEYS.speedTestBaseUrl]: speedTest.speedTestBaseUrl,
+      [MEASURING_SETTING_KEYS.secondCheckBaseUrl]: speedTest.checkBaseUrl,
+      [MEASURING_SETTING_KEYS.captivePortalUrl]: `${speedTest.checkBaseUrl}/generate_204`,
+      [MEASURING_SETTING_KEYS.publicSiteUrl]: speedTest.checkBaseUrl,
     },
     hostNet: {
       // One PEM text may hold several CAs.

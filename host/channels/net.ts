@@ -2,7 +2,7 @@ import { createSecureContext, rootCertificates } from 'node:tls';
 import type { HandlerTable } from '../../src/platform/contract/channel';
 import type { NetContract } from '../../src/platform/contract/net';
 import { tcpConnect, tlsConnect } from './net/connect_timing';
-import { createDialer } from './net/dial';
+import { createDialer, type DialScript } from './net/dial';
 import { download } from './net/download';
 import { HttpPool } from './net/http_pool';
 import { lookupHost } from './net/lookup';
@@ -20,12 +20,14 @@ export interface NetHandlerOptions {
   readonly hostsOverrides?: Readonly<Record<string, readonly string[]>>;
   /** The resolver behind the overrides; the system's by default. */
   readonly resolve?: ResolveFn;
+  /** Tests only: the connect clock and addresses dialled elsewhere. */
+  readonly dialScript?: DialScript;
 }
 
 export function createNetHandlers(options: NetHandlerOptions = {}): HandlerTable<NetContract> {
   const resolve = createResolver(options.hostsOverrides, options.resolve);
   const registry = new SocketRegistry();
-  const dial = createDialer(resolve, registry);
+  const dial = createDialer(resolve, registry, options.dialScript);
   const secureContext = createSecureContext(
     options.extraCaPem === undefined ? {} : { ca: [...rootCertificates, options.extraCaPem] },
   );

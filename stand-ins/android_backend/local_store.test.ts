@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCAL_STORE_KEYS as KEYS, UNREADABLE_SUFFIX } from '../../src/core/api/android_hosted/local_store';
 import { AndroidVantirSession } from '../../src/core/services/account/android_vantir_session';
 import { Server } from '../../src/core/models/server';
@@ -228,5 +228,91 @@ describe('unreadable stored data', () => {
       .harness()
       .store(KEYS.rules, JSON.stringify([{ id: 'bad', priority: 'high' }, { id: 'mine' }]));
     expect((await backend.api().listRules()).map((rule) => rule.id)).toEqual(['mine']);
+  });
+});
+
+describe('overlapping changes of one stored list', () => {
+  const api = () => backend.api();
+  const link = 'vless://00000000-0000-0000-0000-000000000001@203.0.113.5:443?type=tcp#One';
+  const server = (id: string) => (Server.fromUri(link) as Server).copyWith({ id });
+
+  interface Overlap {
+    readonly list: string;
+    readonly first: () => Promise<unknown>;
+    readonly second: () => Promise<unknown>;
+    readonly read: () => Promise<unknown>;
+    readonly expected: unknown;
+  }
+  // Each pair starts at once, so without turns both would read the list before either writes.
+  const overlaps: readonly Overlap[] = [
+    {
+      list: 'egresses',
+      first: () => api().addEgress({ id: 'e-1', name: 'Один', port: 1081 }),
+      second: () => api().addEgress({ id: 'e-2', name: 'Два', port: 1082 }),
+      read: async () => (await api().listEgresses()).map((each) => each.id),
+      expected: ['e-1', 'e-2'],
+    },
+    {
+      list: 'rules',
+      first: () => api().addRule({ id: 'r-1', name: 'Один' }),
+      second: () => api().deleteRule('rule-telegram-proxy'),
+      read: async () => (await api().listRules()).map((each) => each.id),
+      expected: ['rule-bypass-ru', 'r-1'],
+    },
+    {
+      list: 'profiles',
+      first: () => api().createProfile({ id: 'p-1', name: 'Один' }),
+      second: () => api().createProfile({ id: 'p-2', name: 'Два' }),
+      read: async () => (await api().listProfiles()).map((each) => each.id),
+      expected: ['default-profile', 'p-1', 'p-2'],
+    },
+    {
+      list: 'hand-added servers, one add after a refused delete',
+      first: () =>
+        api()
+          .deleteServer('none')
+          .catch(() => api().addServer(server('s-1'))),
+      second: () => api().addServer(server('s-2')),
+      read: async () => (await api()._readLocalServers()).map((each) => each.id).sort(),
+      expected: ['s-1', 's-2'],
+    },
+    {
+      list: 'subscriptions',
+      first: () => api().addSubscription('Один', 'https://feed.example/1'),
+      second: () => api().addSubscription('Два', 'https://feed.example/2'),
+      read: async () => (await api().listSubscriptions()).map((each) => each.url),
+      expected: ['https://feed.example/1', 'https://feed.example/2'],
+    },
+    {
+      list: 'settings',
+      first: () => api().setPrefs({ mtu: 1300 }),
+      second: () => api().setPrefs({ ping_rounds: 7 }),
+      read: async () => {
+        const prefs = (await api().getPrefs()).toJson();
+        return [prefs.mtu, prefs.ping_rounds];
+      },
+      expected: [1300, 7],
+    },
+  ];
+
+  it.each(overlaps)('keeps both updates of $list', async ({ first, second, read, expected }) => {
+    await Promise.all([first(), second()]);
+    expect(await read()).toEqual(expected);
+  });
+
+  it('keeps a subscription added while a listing waits for the manifest to store reconciled counts', async () => {
+    const provider = backend.harness().account.standIns.provider;
+    await api().addSubscription('DudoruDAV', provider.state.subscriptionUrl(provider.state.demoAccount));
+    provider.faults.resetCounts();
+    provider.faults.set('GET /api/manifest.json', { delayMs: 300 });
+    const listing = api().listSubscriptions();
+    await vi.waitFor(() => expect(provider.faults.count('GET /api/manifest.json')).toBe(1));
+    await api().addSubscription('Чужая', 'https://feed.example/z');
+    await listing;
+    const stored = (await storedJson(KEYS.subscriptions)) as Record<string, unknown>[];
+    expect(stored.map((each) => [each.url, each.server_count])).toEqual([
+      [provider.state.subscriptionUrl(provider.state.demoAccount), 6],
+      ['https://feed.example/z', 0],
+    ]);
   });
 });

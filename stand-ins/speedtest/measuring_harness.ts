@@ -1,7 +1,7 @@
 import { createNetHandlers, type NetHandlerOptions } from '../../host/channels/net';
 import { MeasuringEndpoints } from '../../src/core/config/measuring_endpoints';
 import { HostMeasuringNet } from '../../src/core/services/measuring_net';
-import { HttpSpeedTestProbe } from '../../src/features/speedtest/http_speed_test_probe';
+import { HttpSpeedTestProbe } from '../../src/core/services/http_speed_test_probe';
 import { SpeedTestService } from '../../src/features/speedtest/speed_test_service';
 import { CHANNELS } from '../../src/platform/contract';
 import { setTransport } from '../../src/platform/method_channel';

@@ -20,7 +20,7 @@ describe('start-up', () => {
     try {
       const page = await openShell(browser, world);
       await page.getByTestId('onboarding').waitFor();
-      await page.getByRole('button', { name: 'Перейти к приложению' }).click();
+      await page.getByRole('button', { name: 'Настроить позже' }).click();
       await page.getByTestId('app-shell').waitFor();
       await page.reload();
       await page.getByTestId('app-shell').waitFor();

@@ -18,7 +18,8 @@ function findChromium(): string {
   throw new Error('chromium was not found on PATH; install Debian chromium or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs` join the fixed ones (benchmarks lift the frame-rate cap). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,6 +30,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -38,12 +38,22 @@ export interface Dialed {
 
 export type Dialer = (target: DialTarget, signal: AbortSignal) => Promise<Dialed>;
 
-export function createDialer(resolve: Resolver, registry: SocketRegistry): Dialer {
+/** How tests script the dialer: the clock its times are read on, and addresses reached elsewhere. */
+export interface DialScript {
+  /** Monotonic milliseconds; `performance.now` by default. */
+  readonly monotonicMs?: () => number;
+  /** An address dialled at another one (a loopback listener standing in for a far server); results still name the first. */
+  readonly dialAddresses?: Readonly<Record<string, string>>;
+}
+
+export function createDialer(resolve: Resolver, registry: SocketRegistry, script: DialScript = {}): Dialer {
+  const now = script.monotonicMs ?? (() => performance.now());
+  const dialled = (address: string): string => script.dialAddresses?.[address] ?? address;
   return async (target, signal) => {
-    const started = performance.now();
+    const started = now();
     const address = target.connectAddress ?? (await resolve(target.host, signal))[0];
-    const tcp = await openTcp(address, target.port, signal, registry);
-    const tcpMs = performance.now() - started;
+    const tcp = await openTcp(dialled(address), target.port, signal, registry);
+    const tcpMs = now() - started;
     if (target.tls === undefined) return { socket: tcp, address, tcpMs, elapsedMs: tcpMs };
     const secure = await handshake(tcp, target.tls, signal, registry);
     const alpn = secure.alpnProtocol;
@@ -51,7 +61,7 @@ export function createDialer(resolve: Resolver, registry: SocketRegistry): Diale
       socket: secure,
       address,
       tcpMs,
-      elapsedMs: performance.now() - started,
+      elapsedMs: now() - started,
       ...(typeof alpn === 'string' ? { alpn } : {}),
     };
   };

@@ -6,6 +6,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
+import { GroupsScreen } from '../../features/groups/groups_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
 import { StatsScreen } from '../../features/stats/stats_screen';
@@ -50,7 +51,7 @@ function pending(title: PageTitle): PageEntry {
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
-  routes: pending({ key: 'routes' }),
+  routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
   egresses: pending({ key: 'egresses' }),

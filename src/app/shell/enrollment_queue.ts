@@ -1,12 +1,8 @@
-import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_account';
-import { providerConfig } from '../../core/config/provider_config';
-import type { Subscription } from '../../core/models/subscription';
-import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import {
   type ConfirmSessionReplace,
-  DEFAULT_PROVIDER_ID,
   isEnrollmentAlreadyUsed,
 } from '../../core/services/account/android_vantir_account_service';
+import { enrollFromLink, type LinkEnrollmentDeps } from '../../core/services/account/link_enrollment';
 import { VantirEnrollmentExchange } from '../../core/services/account/vantir_enrollment_exchange';
 import { errorText, stripBadState } from '../../core/utils/errors';
 
@@ -14,12 +10,13 @@ import { errorText, stripBadState } from '../../core/utils/errors';
 // is queued and again when it is taken, links are worked off one at a time in arrival
 // order, and every link is tried at most once per run of the shell.
 
-export interface EnrollmentQueueDeps {
-  completeEnrollmentCallback(
-    link: string,
-    confirmReplace: ConfirmSessionReplace,
-  ): Promise<AndroidVantirSession>;
-  enrollProviderSubscription(enrollment: ProviderEnrollment): Promise<Subscription>;
+export {
+  DEFAULT_PROVIDER_ACCOUNT_ID,
+  DEFAULT_SUBSCRIPTION_NAME,
+  enrollmentOf,
+} from '../../core/services/account/link_enrollment';
+
+export interface EnrollmentQueueDeps extends LinkEnrollmentDeps {
   /** Asks the user before the device changes provider account. */
   confirmReplace: ConfirmSessionReplace;
   /** Refreshes the subscriptions, the manifest and the provider account. */
@@ -29,35 +26,8 @@ export interface EnrollmentQueueDeps {
   isMounted(): boolean;
 }
 
-export const DEFAULT_PROVIDER_ACCOUNT_ID = 'dudorudav-default';
-export const DEFAULT_SUBSCRIPTION_NAME = 'DudoruDAV';
-
 export function enrollmentAddedText(name: string): string {
   return `Подписка «${name}» добавлена в приложение.`;
-}
-
-function trimmedOr(value: string | undefined, fallback: string): string {
-  const trimmed = value?.trim() ?? '';
-  return trimmed === '' ? fallback : trimmed;
-}
-
-/** What the backend stores for a device session, with the defaults of a session that names less. */
-export function enrollmentOf(session: AndroidVantirSession): ProviderEnrollment {
-  const directToken = session.directToken.trim();
-  const subscriptionUrl = session
-    .copyWith({ directToken })
-    .subscriptionLink(providerConfig().subscriptionHostUrl);
-  const sessionToken = session.sessionToken?.trim();
-  const username = session.username?.trim();
-  return {
-    directToken,
-    providerAccountId: trimmedOr(session.providerAccountId, DEFAULT_PROVIDER_ACCOUNT_ID),
-    providerId: trimmedOr(session.providerId, DEFAULT_PROVIDER_ID),
-    ...(sessionToken === undefined || sessionToken === '' ? {} : { sessionToken }),
-    subscriptionName: trimmedOr(session.subscriptionName, DEFAULT_SUBSCRIPTION_NAME),
-    subscriptionUrl,
-    ...(username === undefined || username === '' ? {} : { username }),
-  };
 }
 
 export class EnrollmentQueue {
@@ -113,8 +83,7 @@ export class EnrollmentQueue {
       return;
     }
     try {
-      const session = await this.deps.completeEnrollmentCallback(link, this.deps.confirmReplace);
-      const subscription = await this.deps.enrollProviderSubscription(enrollmentOf(session));
+      const subscription = await enrollFromLink(this.deps, link, this.deps.confirmReplace);
       if (key !== undefined) this.handledKeys.add(key);
       if (!this.deps.isMounted()) return;
       this.deps.invalidateProviders();

@@ -9,12 +9,26 @@ import type { RotatedSubscriptionLink } from '../models/rotated_subscription_lin
 import type { Rule } from '../models/rule';
 import type { Server, ServerGroup } from '../models/server';
 import type { SmartGroupCandidateShard } from '../models/smart_group_candidate_shard';
+import type { SmartGroupProbeResult } from '../models/smart_group_probe_result';
+import type { SpeedTestResult } from '../models/speed_test_result';
+import type { Connection, TestResult, TrafficStats } from '../models/runtime_reports';
 import type { Subscription } from '../models/subscription';
 import type { UnifiedAccount } from '../models/unified_account';
+import { NetClient } from '../../platform/clients/net_client';
 import { StorageClient } from '../../platform/clients/storage_client';
+import { measuringEndpoints } from '../config/measuring_endpoints';
+import { HostMeasuringNet } from '../services/measuring_net';
 import { AndroidVantirAccountService } from '../services/account/android_vantir_account_service';
 import { AndroidVpnService } from '../services/android_vpn_service';
-import type { AddSubscriptionOptions, CreateCheckoutOptions } from './daemon_api_base';
+import { clock } from '../utils/clock';
+import type {
+  AddSubscriptionOptions,
+  CreateCheckoutOptions,
+  ProbeGroupCandidateOptions,
+  SpeedTestOptions,
+} from './daemon_api_base';
+import { type DiagnosticReport, Diagnostics } from './android_hosted/diagnostics';
+import { EndpointProbes } from './android_hosted/endpoint_probes';
 import { EgressStore } from './android_hosted/egress_store';
 import { LocalServers } from './android_hosted/local_servers';
 import { LocalStore, type LogLine, type StringStore } from './android_hosted/local_store';
@@ -22,17 +36,19 @@ import { ProfileStore } from './android_hosted/profile_store';
 import { ProviderAccount, type ProviderEnrollment } from './android_hosted/provider_account';
 import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_scoping';
 import type { BackendRouteInputs } from './android_hosted/route_inputs';
+import { RouteTests } from './android_hosted/route_tests';
 import { RuleStore } from './android_hosted/rule_store';
 import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
+import { QuickSpeedTest } from './android_hosted/speed_tests';
 import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
 import { SubscriptionLists } from './android_hosted/subscription_lists';
+import { TrafficFigures } from './android_hosted/traffic_figures';
 import { UnavailableDaemonApi } from './unavailable_daemon_api';
 import { accountRouteBuilders } from './android_hosted/account_route_builders';
 import type { LatencyNet } from './android_hosted/latency_probe';
 import { AndroidRouteConnection } from './android_hosted/route_connection';
 import type { VpnStatus } from '../models/vpn_status';
-import { NetClient } from '../../platform/clients/net_client';
 import { ConnectProgressBus } from '../services/connect_progress_bus';
 import { UiPreferencesService } from '../services/ui_preferences_service';
 
@@ -83,6 +99,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   protected readonly provider: ProviderAccount;
   /** Connecting, verifying, rotating and stopping routes on the runtime, and what runs. */
   readonly routes: AndroidRouteConnection;
+  protected readonly routeTests: RouteTests;
+  protected readonly speedTests: QuickSpeedTest;
+  protected readonly traffic: TrafficFigures;
+  protected readonly diagnostics: Diagnostics;
 
   constructor(dependencies: AndroidHostedDependencies) {
     super();
@@ -101,16 +121,35 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.feeds = new FeedServers(account, dependencies.log);
     this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
+    const net = new NetClient();
     this.routes = new AndroidRouteConnection({
       vpn: dependencies.vpn ?? AndroidVpnService.instance,
       bus: ConnectProgressBus.instance,
       backend: this,
       quickSwitches: () => new UiPreferencesService(),
       builders: accountRouteBuilders(account),
-      net: dependencies.net ?? new NetClient(),
+      net: dependencies.net ?? net,
       ...(dependencies.latencyCheckUrl === undefined
         ? {}
         : { latencyCheckUrl: dependencies.latencyCheckUrl }),
+    });
+    const measuringNet = new HostMeasuringNet(net);
+    const status = () => this.getStatus();
+    this.routeTests = new RouteTests({
+      backend: this,
+      probes: new EndpointProbes(net, () => this.getPrefs()),
+      shareUris: (url) => account.fetchSubscriptionShareUris(url),
+      recordLatency: (latencyMs) => this._recordMeasuredLatency(latencyMs),
+    });
+    this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
+    this.traffic = new TrafficFigures(status);
+    this.diagnostics = new Diagnostics({
+      // The runtime is asked only when the backend has started a route.
+      connected: async () => this._activeServer !== undefined && (await status()).isConnected,
+      net: measuringNet,
+      lookup: (args) => net.lookup(args),
+      log: dependencies.log,
+      endpoints: measuringEndpoints,
     });
   }
 
@@ -132,8 +171,11 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     return this.routes.disconnect();
   }
 
-  override getStatus(): Promise<VpnStatus> {
-    return this.routes.getStatus();
+  /** Every status read also tells the traffic figures whether the route is up. */
+  override async getStatus(): Promise<VpnStatus> {
+    const status = await this.routes.getStatus();
+    this.traffic.observe(status);
+    return status;
   }
 
   /** The route the backend last started: a listed server or a group launch's synthetic server. */
@@ -144,6 +186,12 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   /** The tunnel mode of the last start, "tun" or "proxy". */
   get _activeMode(): string {
     return this.routes.memory.activeMode;
+  }
+
+  /** A route test's latency becomes the active route's, measured now; the last writer wins. */
+  _recordMeasuredLatency(latencyMs: number): void {
+    this.routes.memory.activeLatencyMs = latencyMs;
+    this.routes.memory.lastLatencyProbeAt = clock().monotonicMs();
   }
 
   /** Candidate outbounds by group id and tag, as the last `getCandidateShard` of each group gave them. */
@@ -364,5 +412,62 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
 
   override toggleEgress(egressId: string, active: boolean): Promise<void> {
     return this.egresses.toggleEgress(egressId, active);
+  }
+
+  // --- route tests, speed tests, traffic figures and the self-check ---
+
+  override testServer(serverId: string): Promise<TestResult> {
+    return this.routeTests.testServer(serverId);
+  }
+
+  override testDirectRoute(routeId: string): Promise<TestResult> {
+    return this.routeTests.testDirectRoute(routeId);
+  }
+
+  /** The probe mode and URL play no part on Android: candidates are probed over TCP. */
+  override probeGroupCandidate(
+    groupId: string,
+    candidateId: string,
+    options?: ProbeGroupCandidateOptions,
+  ): Promise<SmartGroupProbeResult> {
+    return this.routeTests.probeGroupCandidate(groupId, candidateId, options?.probeSamples);
+  }
+
+  /** Measures the device's current connection; the policy plays no part. */
+  override speedTest(options?: SpeedTestOptions): Promise<SpeedTestResult> {
+    return this.speedTests.speedTest(options?.serverID);
+  }
+
+  /** The quick test of the current connection, labelled with the id; the duration plays no part. */
+  override testSpeed(serverId: string, _options?: { readonly testForMs?: number }): Promise<SpeedTestResult> {
+    return this.speedTests.speedTest(serverId);
+  }
+
+  /** One quick test of the current connection, whatever group is named. */
+  override async testSpeedGroup(
+    _group: string,
+    _options?: { readonly testForMs?: number },
+  ): Promise<readonly SpeedTestResult[]> {
+    return [await this.speedTests.speedTest()];
+  }
+
+  override runDiagnostics(): Promise<DiagnosticReport> {
+    return this.diagnostics.runDiagnostics();
+  }
+
+  override getStats(): Promise<TrafficStats> {
+    return this.traffic.getStats();
+  }
+
+  override resetStats(): Promise<void> {
+    return this.traffic.resetStats();
+  }
+
+  override listConnections(): Promise<readonly Connection[]> {
+    return this.traffic.listConnections();
+  }
+
+  override closeConnection(connectionId: string): Promise<void> {
+    return this.traffic.closeConnection(connectionId);
   }
 }

@@ -1,11 +1,16 @@
 // The outside services that measurements talk to: an HTTPS connectivity check answering
-// 204 at "/generate_204", and a speed-test service with "/__down?bytes=N" and "/__up".
+// 204 at "/generate_204" (and a second one for the self-check), a speed-test service with
+// "/__down?bytes=N" and "/__up", a captive-portal check page, and a public HTTPS site
+// whose "date" header and name the self-check reads.
 // The build carries public defaults; the host's build settings (the app channel's
 // `settings()`) override them once at start, which points them at the stand-ins.
 
 export const MEASURING_SETTING_KEYS = {
   checkBaseUrl: 'measuring.check_base_url',
   speedTestBaseUrl: 'measuring.speed_test_base_url',
+  secondCheckBaseUrl: 'measuring.second_check_base_url',
+  captivePortalUrl: 'measuring.captive_portal_url',
+  publicSiteUrl: 'measuring.public_site_url',
 } as const;
 
 export interface MeasuringEndpointsFields {
@@ -13,24 +18,43 @@ export interface MeasuringEndpointsFields {
   readonly checkBaseUrl: string;
   /** Origin of the speed-test service. */
   readonly speedTestBaseUrl: string;
+  /** Origin of a second 204 check; the first one's when not given. */
+  readonly secondCheckBaseUrl?: string;
+  /** A captive-portal check page; the first 204 check when not given. */
+  readonly captivePortalUrl?: string;
+  /** A public HTTPS site; the first check's origin when not given. */
+  readonly publicSiteUrl?: string;
 }
 
 export class MeasuringEndpoints implements MeasuringEndpointsFields {
   readonly checkBaseUrl: string;
   readonly speedTestBaseUrl: string;
+  readonly secondCheckBaseUrl: string;
+  readonly captivePortalUrl: string;
+  readonly publicSiteUrl: string;
 
   constructor(fields: MeasuringEndpointsFields) {
     this.checkBaseUrl = withoutTrailingSlash(fields.checkBaseUrl);
     this.speedTestBaseUrl = withoutTrailingSlash(fields.speedTestBaseUrl);
+    this.secondCheckBaseUrl = withoutTrailingSlash(fields.secondCheckBaseUrl ?? fields.checkBaseUrl);
+    this.captivePortalUrl = fields.captivePortalUrl ?? this.checkUrl;
+    this.publicSiteUrl = withoutTrailingSlash(fields.publicSiteUrl ?? fields.checkBaseUrl);
   }
 
   static readonly buildDefaults = new MeasuringEndpoints({
     checkBaseUrl: 'https://connectivitycheck.gstatic.com',
     speedTestBaseUrl: 'https://speed.cloudflare.com',
+    secondCheckBaseUrl: 'https://www.google.com',
+    captivePortalUrl: 'https://captive.apple.com/hotspot-detect.html',
+    publicSiteUrl: 'https://www.cloudflare.com',
   });
 
   get checkUrl(): string {
     return `${this.checkBaseUrl}/generate_204`;
+  }
+
+  get secondCheckUrl(): string {
+    return `${this.secondCheckBaseUrl}/generate_204`;
   }
 
   downloadUrl(bytes: number): string {
@@ -54,6 +78,9 @@ export class MeasuringEndpoints implements MeasuringEndpointsFields {
     return this.copyWith({
       checkBaseUrl: url(MEASURING_SETTING_KEYS.checkBaseUrl) ?? this.checkBaseUrl,
       speedTestBaseUrl: url(MEASURING_SETTING_KEYS.speedTestBaseUrl) ?? this.speedTestBaseUrl,
+      secondCheckBaseUrl: url(MEASURING_SETTING_KEYS.secondCheckBaseUrl) ?? this.secondCheckBaseUrl,
+      captivePortalUrl: url(MEASURING_SETTING_KEYS.captivePortalUrl) ?? this.captivePortalUrl,
+      publicSiteUrl: url(MEASURING_SETTING_KEYS.publicSiteUrl) ?? this.publicSiteUrl,
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { RU_SHELL_TEXTS, SharedTextKey } from './ru';
+import type { RU_ONBOARDING_TEXTS, RU_SHELL_TEXTS, SharedTextKey } from './ru';
 
 export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
   connected: 'Connected',
@@ -196,8 +196,6 @@ export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
 };
 
 export const EN_SHELL_TEXTS: Readonly<Record<keyof typeof RU_SHELL_TEXTS, string>> = {
-  shell_onboarding_title: 'Setting up DudoruDAV',
-  shell_onboarding_skip: 'Go to the app',
   shell_replace_title: 'Switch the account on this device?',
   shell_replace_body:
     'The link connects this device to another provider account: {incoming}. The current sign-in ({current}) will be removed from the device and the subscription “{subscription}” added to the app.',
@@ -205,4 +203,12 @@ export const EN_SHELL_TEXTS: Readonly<Record<keyof typeof RU_SHELL_TEXTS, string
   shell_replace_confirm: 'Switch account',
   shell_account_unnamed: 'unnamed account',
   shell_back: 'Back',
+};
+
+export const EN_ONBOARDING_TEXTS: Readonly<Record<keyof typeof RU_ONBOARDING_TEXTS, string>> = {
+  onboarding_code_used: 'This code or link was already used or has expired. Get a new one and try again.',
+  onboarding_share_link_refused:
+    'This is a link to one server, not a subscription. Servers are added on the Routes page.',
+  onboarding_https_only: 'Subscriptions load over HTTPS only: use a link like https://…',
+  onboarding_card_hint: 'https://... or a code from the bot',
 };

@@ -197,8 +197,6 @@ export const RU_TEXTS = {
 
 /** Texts of the application shell: start-up, the page slots and enrollment. */
 export const RU_SHELL_TEXTS = {
-  shell_onboarding_title: 'Настройка DudoruDAV',
-  shell_onboarding_skip: 'Перейти к приложению',
   shell_replace_title: 'Сменить аккаунт на устройстве?',
   shell_replace_body:
     'Ссылка подключает устройство к другому аккаунту провайдера: {incoming}. Текущий вход ({current}) будет удалён с устройства, а подписка «{subscription}» добавлена в приложение.',
@@ -208,5 +206,13 @@ export const RU_SHELL_TEXTS = {
   shell_back: 'Назад',
 } as const;
 
+export const RU_ONBOARDING_TEXTS = {
+  onboarding_code_used: 'Этот код или ссылка уже использованы или устарели. Получите новые и повторите.',
+  onboarding_share_link_refused:
+    'Это ссылка на один сервер, а не подписка. Серверы добавляются на странице «Маршруты».',
+  onboarding_https_only: 'Подписка загружается только по HTTPS: нужна ссылка вида https://…',
+  onboarding_card_hint: 'https://... или код из бота',
+} as const;
+
 export type SharedTextKey = keyof typeof RU_TEXTS;
-export type TextKey = SharedTextKey | keyof typeof RU_SHELL_TEXTS;
+export type TextKey = SharedTextKey | keyof typeof RU_SHELL_TEXTS | keyof typeof RU_ONBOARDING_TEXTS;

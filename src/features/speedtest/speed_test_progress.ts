@@ -80,17 +80,6 @@ export class SpeedTestProgress extends valueRecord<SpeedTestProgressFields>() {
   }
 }
 
-/** One progress step of a transfer. */
-export interface SpeedChunkProgress {
-  /** Bytes moved so far. */
-  readonly bytes: number;
-  readonly targetBytes: number;
-  /** Rate since the previous chunk, or over the whole transfer in the final chunk. */
-  readonly bitsPerSecond: number;
-  /** 0..1. */
-  readonly progress: number;
-}
-
 /** The median (the upper of the two middle values for an even count), 0 for no samples. */
 export function latencyOf(samples: readonly number[]): number {
   if (samples.length === 0) return 0;

@@ -3,8 +3,12 @@ import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { VpnStatus } from '../../core/models/vpn_status';
 import { Server } from '../../core/models/server';
 import { atom, createAppStore } from '../../core/providers/store';
-import { SocketException, type SpeedTestProbe } from './http_speed_test_probe';
-import { jitterOf, latencyOf, type SpeedChunkProgress, type SpeedTestProgress } from './speed_test_progress';
+import {
+  SocketException,
+  type SpeedChunkProgress,
+  type SpeedTestProbe,
+} from '../../core/services/http_speed_test_probe';
+import { jitterOf, latencyOf, type SpeedTestProgress } from './speed_test_progress';
 import { SpeedTestService } from './speed_test_service';
 import {
   CURRENT_CONNECTION_NAME,

@@ -2,8 +2,8 @@ import { SpeedTestResult } from '../../core/models/speed_test_result';
 import { Broadcast, type Listenable } from '../../core/utils/broadcast';
 import { clock } from '../../core/utils/clock';
 import { errorText, StateError } from '../../core/utils/errors';
-import type { SpeedTestProbe } from './http_speed_test_probe';
-import { jitterOf, latencyOf, type SpeedChunkProgress, SpeedTestProgress } from './speed_test_progress';
+import type { SpeedChunkProgress, SpeedTestProbe } from '../../core/services/http_speed_test_probe';
+import { jitterOf, latencyOf, SpeedTestProgress } from './speed_test_progress';
 
 // Drives the three stages of the speed test of the current connection (latency and
 // jitter, download, upload), keeps the latest snapshot and publishes every change.

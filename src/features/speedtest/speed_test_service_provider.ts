@@ -3,7 +3,7 @@ import { measuringEndpoints } from '../../core/config/measuring_endpoints';
 import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { type Atom, atom } from '../../core/providers/store';
 import { HostMeasuringNet } from '../../core/services/measuring_net';
-import { HttpSpeedTestProbe, type SpeedTestProbe } from './http_speed_test_probe';
+import { HttpSpeedTestProbe, type SpeedTestProbe } from '../../core/services/http_speed_test_probe';
 import { SpeedTestService } from './speed_test_service';
 
 export const CURRENT_CONNECTION_NAME = 'Current Connection';

@@ -12,34 +12,32 @@ export class EgressStore {
     return this.store.value(STORED.egresses);
   }
 
-  private write(egresses: readonly Egress[]): Promise<void> {
-    return this.store.writeList(STORED.egresses, egresses);
+  private change(change: (egresses: Egress[]) => readonly Egress[] | undefined): Promise<readonly Egress[]> {
+    return this.store.updateList(STORED.egresses, change);
   }
 
   async addEgress(data: JsonObject): Promise<Egress> {
-    const egresses = await this.listEgresses();
     const egress = Egress.fromJson(withOwnOrNewId(data, 'egress-'));
-    await this.write([...egresses, egress]);
+    await this.change((egresses) => [...egresses, egress]);
     return egress;
   }
 
   async updateEgress(egressId: string, data: JsonObject): Promise<Egress> {
-    const egresses = await this.listEgresses();
     const egress = Egress.fromJson({ ...data, id: egressId });
-    await this.write(replaceFirstOrAppend(egresses, egress));
+    await this.change((egresses) => replaceFirstOrAppend(egresses, egress));
     return egress;
   }
 
   async deleteEgress(egressId: string): Promise<void> {
-    const egresses = await this.listEgresses();
-    await this.write(egresses.filter((egress) => egress.id !== egressId));
+    await this.change((egresses) => egresses.filter((egress) => egress.id !== egressId));
   }
 
   /** Switches the first listener with the id on or off; an unknown id changes nothing. */
   async toggleEgress(egressId: string, active: boolean): Promise<void> {
-    const egresses = await this.listEgresses();
-    const found = egresses.find((egress) => egress.id === egressId);
-    if (found === undefined) return;
-    await this.write(replaceFirstOrAppend(egresses, Egress.fromJson({ ...found.toJson(), active })));
+    await this.change((egresses) => {
+      const found = egresses.find((egress) => egress.id === egressId);
+      if (found === undefined) return undefined;
+      return replaceFirstOrAppend(egresses, Egress.fromJson({ ...found.toJson(), active }));
+    });
   }
 }

@@ -33,7 +33,6 @@ export class LocalServers {
 
   /** Files the server under "local-default" in the collection its tag names; a stored one with its id moves to the end. */
   async addServer(server: Server): Promise<void> {
-    const servers = await this.readServers();
     const collection = server.tag !== '' ? server.tag : server.groupId;
     const id = server.id !== '' ? server.id : idWithMicros(LOCAL_SERVER_ID_PREFIX);
     const stored = server.copyWith({
@@ -42,14 +41,18 @@ export class LocalServers {
       tag: collection,
       groupId: collection,
     });
-    await this.writeServers([...servers.filter((each) => each.id !== id), stored]);
+    await this.store.updateList(STORED.localServers, (servers) => [
+      ...servers.filter((each) => each.id !== id),
+      stored,
+    ]);
   }
 
   async deleteServer(serverId: string): Promise<void> {
-    const servers = await this.readServers();
-    const kept = servers.filter((server) => server.id !== serverId);
-    if (kept.length === servers.length) throw new StateError(LOCAL_SERVER_NOT_FOUND);
-    await this.writeServers(kept);
+    await this.store.updateList(STORED.localServers, (servers) => {
+      const kept = servers.filter((server) => server.id !== serverId);
+      if (kept.length === servers.length) throw new StateError(LOCAL_SERVER_NOT_FOUND);
+      return kept;
+    });
   }
 
   async listGroups(): Promise<ServerGroup[]> {
@@ -59,14 +62,13 @@ export class LocalServers {
   async createGroup(name: string): Promise<ServerGroup> {
     const trimmed = name.trim();
     if (trimmed === '') throw new FormatException(GROUP_NAME_REQUIRED);
-    const groups = await this.readGroups();
-    const group = new ServerGroup({
-      id: idWithMicros(LOCAL_GROUP_ID_PREFIX),
-      name: trimmed,
-      sortOrder: groups.length,
-      isDefault: false,
+    const id = idWithMicros(LOCAL_GROUP_ID_PREFIX);
+    let created = new ServerGroup({ id, name: trimmed, sortOrder: 0, isDefault: false });
+    await this.store.updateList(STORED.localGroups, (groups) => {
+      // The new collection sorts after those stored when it is added.
+      created = new ServerGroup({ ...created, sortOrder: groups.length });
+      return [...groups, created];
     });
-    await this.writeGroups([...groups, group]);
-    return group;
+    return created;
   }
 }

@@ -2,7 +2,9 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json
 import { JsonTypeError } from '../../utils/errors';
 
 // The backend's data lives only in the key-value store: every operation reads its list
-// anew and writes the whole list back. A list is read element by element, so one
+// anew and writes the whole list back, and the changes of one key run one at a time, so
+// two operations that overlap (a listing that stores reconciled counts while an add
+// runs) never lose one another's update. A list is read element by element, so one
 // element that no longer reads (an older version's field, a hand edit) costs only
 // itself; and before a write replaces a text that held such elements, that text is
 // kept once under the key with ".unreadable" appended, so nothing the user had is lost.
@@ -113,9 +115,19 @@ export function objectEntry<T>(
   };
 }
 
+function encodeList(records: readonly JsonRecord[]): string {
+  return JSON.stringify(records.map((record) => record.toJson()));
+}
+
+function encodeRecord(record: JsonRecord): string {
+  return JSON.stringify(record.toJson());
+}
+
 export class LocalStore {
   /** The last unreadable text logged per key, so a list read on every poll is reported once. */
   private readonly reported = new Map<string, string>();
+  /** Per key, the end of the last change queued on it. */
+  private readonly queues = new Map<string, Promise<void>>();
 
   constructor(
     private readonly store: StringStore,
@@ -134,26 +146,75 @@ export class LocalStore {
     return (await this.read(entry)).value;
   }
 
+  /**
+   * Reads the list anew and stores what `change` makes of it, after every earlier change
+   * of the key has ended; `change` giving nothing leaves the stored text as it is. Gives
+   * the list as it stands afterwards. A `change` that throws stores nothing.
+   */
+  updateList<T extends JsonRecord>(
+    entry: StoredEntry<T[]>,
+    change: (list: T[], stored: Decoded<T[]>) => readonly T[] | undefined,
+  ): Promise<readonly T[]> {
+    return this.update(entry, change, encodeList);
+  }
+
+  /** `updateList` for an entry that holds one record. */
+  updateRecord<T extends JsonRecord>(entry: StoredEntry<T>, change: (record: T) => T): Promise<T> {
+    return this.update(entry, change, encodeRecord);
+  }
+
   async writeList(entry: StoredEntry<unknown>, records: readonly JsonRecord[]): Promise<void> {
-    await this.write(entry, JSON.stringify(records.map((record) => record.toJson())));
+    await this.write(entry, encodeList(records));
   }
 
   async writeRecord(entry: StoredEntry<unknown>, record: JsonRecord): Promise<void> {
-    await this.write(entry, JSON.stringify(record.toJson()));
+    await this.write(entry, encodeRecord(record));
   }
 
-  /** Replaces the entry's text, keeping first what of the old text could not be read. */
-  async write(entry: StoredEntry<unknown>, text: string): Promise<void> {
-    const old = await this.store.getString(entry.key);
-    if (old !== null && old !== text && entry.decode(old).problems.length > 0) {
-      await this.keepUnreadable(entry.key, old);
-    }
-    await this.store.setString(entry.key, text);
+  /** Replaces the entry's text in the key's turn, keeping first what of the old text could not be read. */
+  write(entry: StoredEntry<unknown>, text: string): Promise<void> {
+    return this.inTurn(entry.key, () => this.replace(entry, text));
   }
 
   /** Plain text under a key of its own (not a record). */
   async writePlain(key: string, text: string): Promise<void> {
     await this.store.setString(key, text);
+  }
+
+  private update<T, V>(
+    entry: StoredEntry<T>,
+    change: (value: T, stored: Decoded<T>) => V | undefined,
+    encode: (value: V) => string,
+  ): Promise<T | V> {
+    return this.inTurn(entry.key, async () => {
+      const stored = await this.read(entry);
+      const changed = change(stored.value, stored);
+      if (changed === undefined) return stored.value;
+      await this.replace(entry, encode(changed));
+      return changed;
+    });
+  }
+
+  /** Runs `task` once every task queued before it on the key has ended, failed or not. */
+  private inTurn<R>(key: string, task: () => Promise<R>): Promise<R> {
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(task);
+    const end = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, end);
+    void end.then(() => {
+      if (this.queues.get(key) === end) this.queues.delete(key);
+    });
+    return run;
+  }
+
+  private async replace(entry: StoredEntry<unknown>, text: string): Promise<void> {
+    const old = await this.store.getString(entry.key);
+    if (old !== null && old !== text && entry.decode(old).problems.length > 0) {
+      await this.keepUnreadable(entry.key, old);
+    }
+    await this.store.setString(entry.key, text);
   }
 
   private async keepUnreadable(key: string, text: string): Promise<void> {

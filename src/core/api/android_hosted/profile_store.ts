@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../models/json';
 import { Profile } from '../../models/profile';
-import { LOCAL_STORE_KEYS, type LocalStore } from './local_store';
+import { type Decoded, LOCAL_STORE_KEYS, type LocalStore } from './local_store';
 import { replaceFirstOrAppend, withOwnOrNewId } from './record_lists';
 import { STORED } from './stored_entries';
 
@@ -15,37 +15,40 @@ export const DEFAULT_PROFILE = new Profile({
   autoConnect: false,
 });
 
+/** The stored profiles, or the default one while nothing is stored. */
+function profilesOf(stored: Decoded<Profile[]>): readonly Profile[] {
+  return stored.absent ? [DEFAULT_PROFILE] : stored.value;
+}
+
 /** Connection profiles; the default one is stored the first time nothing is. */
 export class ProfileStore {
   constructor(private readonly store: LocalStore) {}
 
-  async listProfiles(): Promise<Profile[]> {
-    const stored = await this.store.read(STORED.profiles);
-    if (!stored.absent) return stored.value;
-    await this.store.writeList(STORED.profiles, [DEFAULT_PROFILE]);
-    return [DEFAULT_PROFILE];
+  /** Every change starts from the stored profiles, the default one stored first where there are none. */
+  private change(change: (profiles: readonly Profile[]) => readonly Profile[]): Promise<readonly Profile[]> {
+    return this.store.updateList(STORED.profiles, (_, stored) => change(profilesOf(stored)));
+  }
+
+  async listProfiles(): Promise<readonly Profile[]> {
+    return this.store.updateList(STORED.profiles, (_, stored) =>
+      stored.absent ? profilesOf(stored) : undefined,
+    );
   }
 
   async createProfile(data: JsonObject): Promise<Profile> {
-    const profiles = await this.listProfiles();
     const profile = Profile.fromJson(withOwnOrNewId(data, 'profile-'));
-    await this.store.writeList(STORED.profiles, [...profiles, profile]);
+    await this.change((profiles) => [...profiles, profile]);
     return profile;
   }
 
   async updateProfile(profileId: string, data: JsonObject): Promise<Profile> {
-    const profiles = await this.listProfiles();
     const profile = Profile.fromJson({ ...data, id: profileId });
-    await this.store.writeList(STORED.profiles, replaceFirstOrAppend(profiles, profile));
+    await this.change((profiles) => replaceFirstOrAppend(profiles, profile));
     return profile;
   }
 
   async deleteProfile(profileId: string): Promise<void> {
-    const profiles = await this.listProfiles();
-    await this.store.writeList(
-      STORED.profiles,
-      profiles.filter((profile) => profile.id !== profileId),
-    );
+    await this.change((profiles) => profiles.filter((profile) => profile.id !== profileId));
   }
 
   /** Nothing reads the active profile back; it is kept for a desktop daemon's sake. */

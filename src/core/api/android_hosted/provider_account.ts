@@ -96,24 +96,27 @@ export class ProviderAccount {
   /** The subscription of the address, stored as a plain address subscription with auto-refresh on. */
   private async storeEnrolledSubscription(name: string, url: string): Promise<Subscription> {
     const found = (await this.listSubscriptions()).find((each) => each.url.trim() === url.trim());
-    const stored = await this.stored.read();
-    const index = found === undefined ? -1 : stored.findIndex((each) => each.id === found.id);
-    const old = stored[index];
-    if (old === undefined) return this.stored.add(name !== '' ? name : PROVIDER_SUBSCRIPTION_NAME, url, true);
-    const replaced = new Subscription({
-      id: old.id,
-      name: name !== '' ? name : old.name,
-      url: url.trim(),
-      autoRefresh: true,
-      refreshIntervalSeconds: old.refreshIntervalSeconds,
-      serverCount: old.serverCount,
-      lastFetched: old.lastFetched,
-      hasError: old.hasError,
-      lastError: old.lastError,
-      source: 'url',
+    let replaced: Subscription | undefined;
+    await this.stored.change((stored) => {
+      const index = found === undefined ? -1 : stored.findIndex((each) => each.id === found.id);
+      const old = stored[index];
+      if (old === undefined) return undefined;
+      const record = new Subscription({
+        id: old.id,
+        name: name !== '' ? name : old.name,
+        url: url.trim(),
+        autoRefresh: true,
+        refreshIntervalSeconds: old.refreshIntervalSeconds,
+        serverCount: old.serverCount,
+        lastFetched: old.lastFetched,
+        hasError: old.hasError,
+        lastError: old.lastError,
+        source: 'url',
+      });
+      replaced = record;
+      return stored.map((each, at) => (at === index ? record : each));
     });
-    await this.stored.write(stored.map((each, at) => (at === index ? replaced : each)));
-    return replaced;
+    return replaced ?? this.stored.add(name !== '' ? name : PROVIDER_SUBSCRIPTION_NAME, url, true);
   }
 
   /** Without a subscription, a one-time messenger code; with one, a cabinet code bound to that provider subscription. */

@@ -84,10 +84,11 @@ export class ProviderScoping {
   private async withoutTrailingDots(subscription: Subscription): Promise<Subscription> {
     if (!subscription.url.endsWith('.')) return subscription;
     const corrected = subscription.copyWith({ url: cleanSubscriptionUrl(subscription.url) });
-    const stored = await this.stored.read();
-    if (stored.some((each) => each.id === corrected.id)) {
-      await this.stored.write(stored.map((each) => (each.id === corrected.id ? corrected : each)));
-    }
+    await this.stored.change((stored) =>
+      stored.some((each) => each.id === corrected.id)
+        ? stored.map((each) => (each.id === corrected.id ? corrected : each))
+        : undefined,
+    );
     return corrected;
   }
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../models/json';
 import { Rule, RuleAction, RuleMatch } from '../../models/rule';
-import type { LocalStore } from './local_store';
+import type { Decoded, LocalStore } from './local_store';
 import { withOwnOrNewId } from './record_lists';
 import { STORED } from './stored_entries';
 
@@ -23,40 +23,44 @@ export const DEFAULT_RULES: readonly Rule[] = [
   }),
 ];
 
+/** An array that read, even partly, is the user's list; anything else gives the defaults. */
+function rulesOf(stored: Decoded<Rule[]>): Rule[] {
+  const isList = !stored.absent && (stored.problems.length === 0 || stored.value.length > 0);
+  return isList ? stored.value : [...DEFAULT_RULES];
+}
+
 /** Routing rules; the two defaults stand in, unstored, while nothing readable is stored. */
 export class RuleStore {
   constructor(private readonly store: LocalStore) {}
 
+  private async change(change: (rules: readonly Rule[]) => readonly Rule[]): Promise<void> {
+    await this.store.updateList(STORED.rules, (_, stored) => change(rulesOf(stored)));
+  }
+
   async listRules(): Promise<Rule[]> {
-    const stored = await this.store.read(STORED.rules);
-    // An array that read, even partly, is the user's list; anything else gives the defaults.
-    const isList = !stored.absent && (stored.problems.length === 0 || stored.value.length > 0);
-    return isList ? stored.value : [...DEFAULT_RULES];
+    return rulesOf(await this.store.read(STORED.rules));
   }
 
   async addRule(data: JsonObject): Promise<Rule> {
-    const rules = await this.listRules();
     const rule = Rule.fromJson(withOwnOrNewId(data, 'rule-'));
-    await this.store.writeList(STORED.rules, [...rules, rule]);
+    await this.change((rules) => [...rules, rule]);
     return rule;
   }
 
   async deleteRule(ruleId: string): Promise<void> {
-    const rules = await this.listRules();
-    await this.store.writeList(
-      STORED.rules,
-      rules.filter((rule) => rule.id !== ruleId),
-    );
+    await this.change((rules) => rules.filter((rule) => rule.id !== ruleId));
   }
 
   /** Keeps only the named rules, each with its position in `ruleIds` (from 1) as priority. */
   async reorderRules(ruleIds: readonly string[]): Promise<void> {
-    const byId = new Map((await this.listRules()).map((rule) => [rule.id, rule]));
-    const ordered: Rule[] = [];
-    ruleIds.forEach((id, index) => {
-      const rule = byId.get(id);
-      if (rule !== undefined) ordered.push(new Rule({ ...rule, priority: index + 1 }));
+    await this.change((rules) => {
+      const byId = new Map(rules.map((rule) => [rule.id, rule]));
+      const ordered: Rule[] = [];
+      ruleIds.forEach((id, index) => {
+        const rule = byId.get(id);
+        if (rule !== undefined) ordered.push(new Rule({ ...rule, priority: index + 1 }));
+      });
+      return ordered;
     });
-    await this.store.writeList(STORED.rules, ordered);
   }
 }

@@ -12,10 +12,9 @@ export class SettingsStore {
   }
 
   /** Lays the patch over the stored settings; a value of the wrong type fails before anything is stored. */
-  async setPrefs(patch: JsonObject): Promise<Preferences> {
-    const merged: JsonObject = { ...(await this.getPrefs()).toJson(), ...patch };
-    const prefs = Preferences.fromJson(merged);
-    await this.store.writeRecord(STORED.preferences, prefs);
-    return prefs;
+  setPrefs(patch: JsonObject): Promise<Preferences> {
+    return this.store.updateRecord(STORED.preferences, (stored) =>
+      Preferences.fromJson({ ...stored.toJson(), ...patch }),
+    );
   }
 }

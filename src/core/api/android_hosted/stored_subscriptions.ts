@@ -31,43 +31,53 @@ export class StoredSubscriptions {
     return this.store.value(STORED.subscriptions);
   }
 
+  /** Replaces the whole stored list as it is given. */
   write(subscriptions: readonly Subscription[]): Promise<void> {
     return this.store.writeList(STORED.subscriptions, subscriptions);
+  }
+
+  /** Stores what `change` makes of the list read anew (nothing: left as it is), one change at a time; gives the list afterwards. */
+  change(
+    change: (stored: Subscription[]) => readonly Subscription[] | undefined,
+  ): Promise<readonly Subscription[]> {
+    return this.store.updateList(STORED.subscriptions, change);
   }
 
   /** The stored subscription with the address, unchanged, or a new one appended. */
   async add(name: string, url: string, autoRefresh: boolean): Promise<Subscription> {
     const cleaned = cleanSubscriptionUrl(url);
     if (cleaned === '') throw new FormatException(SUBSCRIPTION_URL_REQUIRED);
-    const stored = await this.read();
-    const existing = stored.find((subscription) => subscription.url === cleaned);
-    if (existing !== undefined) return existing;
-    const subscription = new Subscription({
+    const created = new Subscription({
       id: idWithMicros(SUBSCRIPTION_ID_PREFIX),
       name: name.trim() === '' ? DEFAULT_SUBSCRIPTION_NAME : name.trim(),
       url: cleaned,
       autoRefresh,
       refreshIntervalSeconds: 3600,
     });
-    await this.write([...stored, subscription]);
-    return subscription;
+    let result = created;
+    await this.change((stored) => {
+      const existing = stored.find((subscription) => subscription.url === cleaned);
+      result = existing ?? created;
+      return existing === undefined ? [...stored, created] : undefined;
+    });
+    return result;
   }
 
   async rename(subscriptionId: string, name: string): Promise<void> {
     if (subscriptionId === LOCAL_SUBSCRIPTION_ID) return;
-    const stored = await this.read();
-    const index = stored.findIndex((subscription) => subscription.id === subscriptionId);
-    const old = stored[index];
-    if (old === undefined) throw new StateError(SUBSCRIPTION_NOT_FOUND);
-    const renamed = old.copyWith({ name: name.trim() === '' ? old.name : name.trim() });
-    await this.write(stored.map((subscription, at) => (at === index ? renamed : subscription)));
+    await this.change((stored) => {
+      const index = stored.findIndex((subscription) => subscription.id === subscriptionId);
+      const old = stored[index];
+      if (old === undefined) throw new StateError(SUBSCRIPTION_NOT_FOUND);
+      const renamed = old.copyWith({ name: name.trim() === '' ? old.name : name.trim() });
+      return stored.map((subscription, at) => (at === index ? renamed : subscription));
+    });
   }
 
   /** Removes the subscription and the cabinet session bound to it. */
   async delete(subscriptionId: string): Promise<void> {
     if (subscriptionId === LOCAL_SUBSCRIPTION_ID) throw new StateError(LOCAL_SUBSCRIPTION_NOT_DELETABLE);
-    const stored = await this.read();
-    await this.write(stored.filter((subscription) => subscription.id !== subscriptionId));
+    await this.change((stored) => stored.filter((subscription) => subscription.id !== subscriptionId));
     await this.bindings.clearBinding(subscriptionId);
   }
 
@@ -77,10 +87,11 @@ export class StoredSubscriptions {
     transform: (subscription: Subscription) => Subscription,
   ): Promise<Subscription> {
     const updated = transform(subscription);
-    const stored = await this.read();
-    if (stored.some((each) => each.id === subscription.id)) {
-      await this.write(stored.map((each) => (each.id === subscription.id ? updated : each)));
-    }
+    await this.change((stored) =>
+      stored.some((each) => each.id === subscription.id)
+        ? stored.map((each) => (each.id === subscription.id ? updated : each))
+        : undefined,
+    );
     return updated;
   }
 }

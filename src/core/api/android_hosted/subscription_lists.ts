@@ -45,6 +45,33 @@ export function asUrlSubscription(subscription: Subscription): Subscription {
   });
 }
 
+/** Stored addresses cleaned, provider-source entries as address subscriptions, later duplicates of an address dropped; nothing when all is in order. */
+function cleanedForListing(list: readonly Subscription[]): Subscription[] | undefined {
+  const seen = new Set<string>();
+  const kept: Subscription[] = [];
+  let changed = false;
+  for (const original of list) {
+    let subscription = original;
+    const cleaned = cleanSubscriptionUrl(subscription.url);
+    if (cleaned !== subscription.url) {
+      subscription = subscription.copyWith({ url: cleaned });
+      changed = true;
+    }
+    if (subscription.isProviderSource && isVantirSubscriptionUrl(subscription.url)) {
+      subscription = asUrlSubscription(subscription);
+      changed = true;
+    }
+    const url = subscription.url.trim();
+    if (url !== '' && seen.has(url)) {
+      changed = true;
+      continue;
+    }
+    if (url !== '') seen.add(url);
+    kept.push(subscription);
+  }
+  return changed ? kept : undefined;
+}
+
 export class SubscriptionLists {
   constructor(
     private readonly stored: StoredSubscriptions,
@@ -67,72 +94,49 @@ export class SubscriptionLists {
 
   async listSubscriptions(): Promise<Subscription[]> {
     const local = await this.localSubscription();
-    let list = await this.stored.read();
-    if (list.some(isVantirSubscription)) list = (await this.reconcileCountsWithManifest(list)) ?? list;
-    const seen = new Set<string>();
-    const kept: Subscription[] = [];
-    let changed = false;
-    for (const original of list) {
-      let subscription = original;
-      const cleaned = cleanSubscriptionUrl(subscription.url);
-      if (cleaned !== subscription.url) {
-        subscription = subscription.copyWith({ url: cleaned });
-        changed = true;
-      }
-      if (subscription.isProviderSource && isVantirSubscriptionUrl(subscription.url)) {
-        subscription = asUrlSubscription(subscription);
-        changed = true;
-      }
-      const url = subscription.url.trim();
-      if (url !== '' && seen.has(url)) {
-        changed = true;
-        continue;
-      }
-      if (url !== '') seen.add(url);
-      kept.push(subscription);
-    }
-    if (changed) await this.stored.write(kept);
+    if ((await this.stored.read()).some(isVantirSubscription)) await this.reconcileCountsWithManifest();
+    const kept = await this.stored.change(cleanedForListing);
     const listed = kept.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
     return local === undefined ? listed : [local, ...listed];
   }
 
-  /** The list with provider counts set to the manifest's, stored, or absent when nothing changed or no manifest came. */
-  async reconcileCountsWithManifest(list: readonly Subscription[]): Promise<Subscription[] | undefined> {
-    if (!list.some(isVantirSubscription)) return undefined;
+  /** Stores the manifest's count in every provider subscription whose count differs; nothing when no manifest came. */
+  async reconcileCountsWithManifest(): Promise<void> {
     let count: number;
     try {
       count = countedRoutes(await this.manifests.getProviderManifest());
     } catch {
       // Counts stay as stored while the provider cannot be reached.
-      return undefined;
+      return;
     }
-    if (count === 0) return undefined;
-    let changed = false;
-    const mapped = list.map((subscription) => {
-      if (!isVantirSubscription(subscription) || subscription.serverCount === count) return subscription;
-      changed = true;
-      return subscription.copyWith({ serverCount: count, lastFetched: DateTime.now() });
+    if (count === 0) return;
+    await this.stored.change((list) => {
+      let changed = false;
+      const mapped = list.map((subscription) => {
+        if (!isVantirSubscription(subscription) || subscription.serverCount === count) return subscription;
+        changed = true;
+        return subscription.copyWith({ serverCount: count, lastFetched: DateTime.now() });
+      });
+      return changed ? mapped : undefined;
     });
-    if (!changed) return undefined;
-    await this.stored.write(mapped);
-    return mapped;
   }
 
   async reorderSubscriptions(subscriptionIds: readonly string[]): Promise<Subscription[]> {
     const listed = await this.listSubscriptions();
-    const byId = new Map(listed.map((subscription) => [subscription.id, subscription]));
-    const ordered: Subscription[] = [];
-    for (const id of subscriptionIds) {
-      const subscription = byId.get(id);
-      if (subscription === undefined) continue;
-      byId.delete(id);
-      ordered.push(subscription);
-    }
-    ordered.push(...byId.values());
-    const stored = ordered.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
-    await this.stored.write(stored);
+    const stored = await this.stored.change((list) => {
+      const byId = new Map(list.map((subscription) => [subscription.id, subscription]));
+      const ordered: Subscription[] = [];
+      for (const id of subscriptionIds) {
+        const subscription = byId.get(id);
+        if (subscription === undefined) continue;
+        byId.delete(id);
+        ordered.push(subscription);
+      }
+      ordered.push(...byId.values());
+      return ordered.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
+    });
     const local = listed.find((subscription) => subscription.id === LOCAL_SUBSCRIPTION_ID);
-    return local === undefined ? stored : [local, ...stored];
+    return local === undefined ? [...stored] : [local, ...stored];
   }
 
   /** Only the provider's subscriptions have anything to refresh here: their count of routes. */

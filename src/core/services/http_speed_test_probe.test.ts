@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MeasuringEndpoints } from '../../core/config/measuring_endpoints';
+import { MeasuringEndpoints } from '../config/measuring_endpoints';
 import type {
   DownloadResult,
   MeasuringNet,
   RequestArgs,
   TransferProgress,
   UploadResult,
-} from '../../core/services/measuring_net';
-import { FakeClock, useClock } from '../../core/utils/clock';
-import { HttpError } from '../../core/utils/errors';
-import { HttpSpeedTestProbe } from './http_speed_test_probe';
-import type { SpeedChunkProgress } from './speed_test_progress';
+} from './measuring_net';
+import { FakeClock, useClock } from '../utils/clock';
+import { HttpError } from '../utils/errors';
+import { HttpSpeedTestProbe, type SpeedChunkProgress } from './http_speed_test_probe';
 
 const endpoints = new MeasuringEndpoints({
   checkBaseUrl: 'https://check.test',

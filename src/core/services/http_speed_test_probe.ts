@@ -1,7 +1,6 @@
-import type { MeasuringEndpoints } from '../../core/config/measuring_endpoints';
-import type { MeasuringNet, TransferProgress } from '../../core/services/measuring_net';
-import { sleep } from '../../core/utils/clock';
-import type { SpeedChunkProgress } from './speed_test_progress';
+import type { MeasuringEndpoints } from '../config/measuring_endpoints';
+import type { MeasuringNet, TransferProgress } from './measuring_net';
+import { sleep } from '../utils/clock';
 
 // The HTTP work of the speed test. Every figure comes from the host: a ping sample is the
 // host's time for a whole exchange on a connection of its own, a transfer's rates come
@@ -31,6 +30,17 @@ export class SocketException extends Error {
   override toString(): string {
     return `SocketException: ${this.message}`;
   }
+}
+
+/** One progress step of a transfer. */
+export interface SpeedChunkProgress {
+  /** Bytes moved so far. */
+  readonly bytes: number;
+  readonly targetBytes: number;
+  /** Rate since the previous chunk, or over the whole transfer in the final chunk. */
+  readonly bitsPerSecond: number;
+  /** 0..1. */
+  readonly progress: number;
 }
 
 export type ChunkListener = (chunk: SpeedChunkProgress) => void;
