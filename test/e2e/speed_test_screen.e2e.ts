@@ -1,8 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Server } from '../../src/core/models/server';
 import { gaugeFraction } from '../../src/features/speedtest/speedtest_gauge';
+import { startSilentListener } from '../../stand-ins/test_listeners';
 import { launchBrowser } from './browser';
+import { connectedWorld } from './measuring_world';
 import { openShell, type ShellWorld, startShellWorld } from './shell_fixture';
 
 // The speed-test page of the shell against the host and the speed-test stand-in, whose
@@ -33,6 +36,12 @@ afterEach(() => {
   world.standIns.speedTest.setRateLimit(null);
   world.standIns.speedTest.setFault('down', null);
 });
+
+/** Shows a rail page by its shortcut; the shell takes keys only while focus is inside it. */
+async function press(shortcut: string): Promise<void> {
+  await page.getByTestId('app-shell').focus();
+  await page.keyboard.press(shortcut);
+}
 
 const gauge = () => page.getByTestId('speedtest-gauge');
 const stage = () => gauge().getAttribute('data-stage');
@@ -110,6 +119,42 @@ describe('speed test of the current connection', () => {
   });
 });
 
+describe('a kept-alive or pushed page', () => {
+  it('goes on measuring while another page is shown', async () => {
+    world.standIns.speedTest.setRateLimit(40_000_000);
+    await page.getByRole('button', { name: /Start Test|Run Again/ }).click();
+    await expect.poll(stage, { timeout: 10_000 }).toBe('download');
+    await press('Control+7');
+    await page.getByTestId('stats-screen').waitFor();
+    await press('Control+8');
+    await expect.poll(stage, { timeout: 20_000 }).toBe('completed');
+    expect(Number.parseFloat((await detail('Download Speed').textContent()) ?? '')).toBeGreaterThan(35);
+  });
+
+  it('cancels the test when the page opened from More is closed', async () => {
+    world.standIns.speedTest.setRateLimit(4_000_000);
+    await page.setViewportSize({ width: 420, height: 900 });
+    try {
+      await page.getByRole('button', { name: 'Ещё' }).click();
+      await page.getByTestId('more-item-speedtest').click();
+      const pushed = page.getByTestId('pushed-page-speedtest');
+      await pushed.getByRole('button', { name: /Start Test|Run Again/ }).click();
+      await expect
+        .poll(() => pushed.getByTestId('speedtest-gauge').getAttribute('data-stage'))
+        .toBe('download');
+      await pushed.getByRole('button', { name: 'Назад' }).click();
+      await expect.poll(() => pushed.count()).toBe(0);
+      // The 4 s download would hold its connection open; a cancelled one lets go at once.
+      const started = Date.now();
+      await world.standIns.speedTest.whenNoConnections();
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 1000 });
+      await press('Control+8');
+    }
+  });
+});
+
 describe('the gauge', () => {
   // The scale's breakpoints: 10 Mbps fills 0.3 of the dial, 50 Mbps 0.6.
   it.each([
@@ -135,6 +180,39 @@ describe('the gauge', () => {
         path: `${SCREENSHOTS}/speedtest_gauge_${scheme}.png`,
         animations: 'disabled',
       });
+    }
+  });
+});
+
+describe('all servers', () => {
+  it('measures the connected route and says the others must be connected first', async () => {
+    const listener = await startSilentListener();
+    const other = Server.fromUri(
+      `trojan://secret@127.0.0.1:${listener.port}?security=none&type=tcp#Elsewhere`,
+    ) as Server;
+    const connected = await connectedWorld(world.standIns, listener, world.standIns.hostNet, [
+      new Server({ ...other, id: 'android-local-server-1767000000000002' }),
+    ]);
+    const fleetPage = await openShell(browser, connected, { width: 1400, height: 1000 });
+    try {
+      await fleetPage.getByTestId('app-shell').waitFor();
+      await expect.poll(() => connected.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');
+      await fleetPage.getByTestId('app-shell').focus();
+      await fleetPage.keyboard.press('Control+8');
+      await fleetPage.getByRole('button', { name: 'All Servers (Group Test)' }).click();
+      await fleetPage.getByRole('button', { name: 'Start Test' }).click();
+      await fleetPage.getByRole('button', { name: 'Run Again' }).waitFor({ timeout: 30_000 });
+      const rows = fleetPage.getByTestId('fleet-row');
+      expect(await rows.evaluateAll((each) => each.map((row) => row.getAttribute('data-kind')))).toEqual([
+        'measured',
+        'unmeasured',
+      ]);
+      expect(await rows.nth(0).textContent()).toMatch(/^Loopback\d+ ms[\d.]+ Mbps[\d.]+ Mbps$/);
+      expect(await rows.nth(1).textContent()).toBe('ElsewhereConnect to this server to measure it');
+    } finally {
+      await fleetPage.close();
+      await connected.close();
+      await listener.close();
     }
   });
 });
