@@ -34,10 +34,17 @@ module.exports = {
       to: { dependencyTypes: ['core'] },
     },
     {
-      name: 'contract-imports-only-models',
+      name: 'contract-stands-alone',
       severity: 'error',
       from: { path: '^src/platform/contract/' },
-      to: { pathNot: ['^src/platform/contract/', '^src/core/models/'] },
+      to: { pathNot: '^src/platform/contract/' },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      comment: 'The platform layer imports nothing of the page above it; its tests may.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
     },
     {
       name: 'screens-do-not-touch-platform',

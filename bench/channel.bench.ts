@@ -6,6 +6,7 @@ import { createStorageHandlers } from '../host/channels/storage';
 import { readStartAddress } from '../host/instance';
 import { enterWithStartAddress } from '../host/page_door';
 import { startHost } from '../host/server';
+import { clock } from '../src/core/utils/clock';
 import { CHANNELS } from '../src/platform/contract';
 import { MethodChannel, setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
@@ -50,6 +51,7 @@ export default async function run(): Promise<void> {
   const cookie = await enterWithStartAddress((await readStartAddress(dataDir)) ?? host.startUrl);
   const transport = new WebSocketTransport(
     `ws://127.0.0.1:${host.port}/channel`,
+    clock(),
     (url) => new WebSocket(url, { origin, headers: { cookie } }) as unknown as SocketLike,
   );
   const storage = new MethodChannel(CHANNELS.storage);

@@ -17,6 +17,7 @@ import {
 import { readPackageInfo } from './channels/app';
 import type { AndroidVpnHandlerOptions } from './channels/android_vpn';
 import type { Opener } from './channels/files';
+import type { SystemPages } from './channels/app';
 import { createHostChannels } from './channels/index';
 import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
@@ -84,6 +85,8 @@ export interface RunningHost {
   readonly startUrl: string;
   readonly port: number;
   readonly runtime: SimulatedRuntime;
+  /** The system pages the page asked for (the VPN settings), as the host stands in for them. */
+  readonly systemPages: SystemPages;
   /** Calls the page(s) and waits for the first reply. */
   readonly callPage: CallPage;
   /** A later link, as a second start would forward it. */
@@ -308,6 +311,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     startUrl: door.startUrl(port),
     port,
     runtime: channels.runtime,
+    systemPages: channels.systemPages,
     callPage,
     receiveLink,
     pageCount: () => pages.size,

@@ -4,8 +4,9 @@ import { DevChannelProbe } from './app/dev_channel_probe';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
+import { clock } from './core/utils/clock';
 import { errorText } from './core/utils/errors';
-import { platform } from './platform/platform';
+import { startPlatform } from './platform/platform';
 
 // The page's entry: start-up, then the application under one provider container. In
 // development (host --dev) the hook pages under "#/dev/" show instead.
@@ -15,6 +16,7 @@ const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
 }));
 
+const DevListeners = lazy(async () => ({ default: (await import('./app/dev_listeners')).DevListeners }));
 const DevOnboardingCard = lazy(async () => ({
   default: (await import('./app/dev_onboarding_card')).DevOnboardingCard,
 }));
@@ -36,6 +38,13 @@ function devPage(hash: string): ReactElement | null {
     return (
       <Suspense fallback={null}>
         <DevGallery />
+      </Suspense>
+    );
+  }
+  if (hash === '#/dev/egresses' || hash === '#/dev/profiles') {
+    return (
+      <Suspense fallback={null}>
+        <DevListeners screen={hash === '#/dev/egresses' ? 'egresses' : 'profiles'} />
       </Suspense>
     );
   }
@@ -84,7 +93,8 @@ const root = createRoot(container);
 Promise.resolve()
   .then(() =>
     main({
-      platform: platform(),
+      // Read at every wait, so a clock swapped later is the one the reconnection uses.
+      platform: startPlatform({ setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs) }),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
     }),
   )

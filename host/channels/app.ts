@@ -19,12 +19,19 @@ export async function readPackageInfo(repoRoot: string): Promise<PackageInfo> {
   };
 }
 
+/** The system pages the page asked the host to open, oldest first (the host has no system settings of its own). */
+export class SystemPages {
+  readonly opened: string[] = [];
+}
+
 export interface AppOptions {
   readonly packageInfo: PackageInfo;
   readonly launchArguments: readonly string[];
   readonly desktop: boolean;
   readonly dev: boolean;
   readonly settings: Readonly<Record<string, string>>;
+  /** Where the asked-for system pages are recorded; none kept without it. */
+  readonly systemPages?: SystemPages;
 }
 
 export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
@@ -33,5 +40,9 @@ export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
     launchArguments: async () => options.launchArguments,
     platformFlags: async () => ({ isAndroid: false, isDesktop: options.desktop, isDevelopment: options.dev }),
     settings: async () => options.settings,
+    openVpnSettings: async () => {
+      options.systemPages?.opened.push('vpn_settings');
+      return true;
+    },
   };
 }

@@ -3,7 +3,7 @@ import type { CallPage, HostHandlerTables, PackageInfo } from '../../src/platfor
 import { CHANNELS } from '../../src/platform/contract';
 import type { SimulatedRuntime } from '../runtime/simulated_runtime';
 import { type AndroidVpnHandlerOptions, createAndroidVpnHandlers } from './android_vpn';
-import { appHandlers } from './app';
+import { appHandlers, SystemPages } from './app';
 import { filesHandlers, type Opener } from './files';
 import { createLinks, type LinksPort } from './links';
 import { createNetHandlers, type NetHandlerOptions } from './net';
@@ -31,6 +31,7 @@ export interface HostChannels {
   readonly tables: HostHandlerTables;
   readonly links: LinksPort;
   readonly runtime: SimulatedRuntime;
+  readonly systemPages: SystemPages;
   close(): Promise<void>;
 }
 
@@ -43,6 +44,7 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
     initialLink: options.initialLink,
     notifyPages: (method, args) => options.notifyPages(CHANNELS.links, method, args),
   });
+  const systemPages = new SystemPages();
   const tables: HostHandlerTables = {
     [CHANNELS.androidVpn]: vpn.handlers,
     [CHANNELS.net]: net,
@@ -53,12 +55,13 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
       ...(options.opener ? { opener: options.opener } : {}),
     }),
     [CHANNELS.links]: links.handlers,
-    [CHANNELS.app]: appHandlers(options),
+    [CHANNELS.app]: appHandlers({ ...options, systemPages }),
   };
   return {
     tables,
     links,
     runtime: vpn.runtime,
+    systemPages,
     async close() {
       const quiet = { signal: new AbortController().signal, emit: () => undefined };
       await Promise.all([net.closeAll({}, quiet), vpn.runtime.close()]);

@@ -71,8 +71,9 @@ function PushedPageFrame({
 }): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
-  const page = PAGE_TABLE[entry.page].build(entry.options.params ?? {});
-  const title = entry.options.title;
+  const table = PAGE_TABLE[entry.page];
+  const page = table.build(entry.options.params ?? {});
+  const title = table.ownTitleBar === true ? undefined : entry.options.title;
   if (title === undefined)
     return <Box sx={{ height: '100%', backgroundColor: colors.background }}>{page}</Box>;
   return (

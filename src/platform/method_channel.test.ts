@@ -17,6 +17,7 @@ import {
   PlatformException,
   setTransport,
 } from './method_channel';
+import { clock } from '../core/utils/clock';
 import { InProcessTransport } from './transports/in_process_transport';
 import { type SocketLike, WebSocketTransport } from './transports/websocket_transport';
 
@@ -77,6 +78,7 @@ async function overSocket(): Promise<Harness> {
   const connected = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
   const transport = new WebSocketTransport(
     `ws://127.0.0.1:${(server.address() as AddressInfo).port}/channel`,
+    clock(),
     (url) => new WebSocket(url) as unknown as SocketLike,
   );
   setTransport(transport);

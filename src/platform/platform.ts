@@ -6,7 +6,7 @@ import { SecureStorageClient } from './clients/secure_storage_client';
 import { StorageClient } from './clients/storage_client';
 import { CHANNEL_PATH } from './contract';
 import { setTransport } from './method_channel';
-import { WebSocketTransport } from './transports/websocket_transport';
+import { type TransportTimers, WebSocketTransport } from './transports/websocket_transport';
 
 /** The typed clients of the host's ports. */
 export interface Platform {
@@ -41,13 +41,19 @@ function buildClients(): Platform {
   };
 }
 
-/** The page's platform, built on first use: the WebSocket to the host that served the page, and the clients. */
-export function platform(): Platform {
+/** Builds the page's platform once: the WebSocket to the host that served the page, and the clients. */
+export function startPlatform(timers: TransportTimers): Platform {
   if (current === null) {
-    const transport = new WebSocketTransport(channelUrl(window.location));
+    const transport = new WebSocketTransport(channelUrl(window.location), timers);
     setTransport(transport);
     transport.connect();
     current = buildClients();
   }
+  return current;
+}
+
+/** The page's platform, which the entry built with `startPlatform`. */
+export function platform(): Platform {
+  if (current === null) throw new Error('the page platform is used before the entry started it');
   return current;
 }

@@ -95,13 +95,14 @@ describe('the navigation shell', () => {
     await page.setViewportSize({ width: 1400, height: 960 });
     await expect.poll(layout).toBe('expanded');
     await page.getByRole('button', { name: 'Настройки' }).click();
-    const settings = page.locator('[data-page="settings"] [data-build]');
-    const build = await settings.getAttribute('data-build');
+    // A mark on the page's element survives only if the page is kept, not built anew.
+    const settings = page.locator('[data-page="settings"] [data-testid="settings-screen"]');
+    await settings.evaluate((element) => element.setAttribute('data-kept', 'yes'));
     await page.getByRole('button', { name: 'Маршруты' }).click();
     await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('routes');
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('settings');
-    expect(await settings.getAttribute('data-build')).toBe(build);
+    expect(await settings.getAttribute('data-kept')).toBe('yes');
     expect(await page.locator('[data-page="cores"]').count()).toBe(0);
   });
 
@@ -122,7 +123,8 @@ describe('the navigation shell', () => {
     );
     await page.getByTestId('more-item-split_tunnel').click();
     const pushed = page.getByTestId('pushed-page-split_tunnel');
-    await pushed.getByRole('heading', { name: 'Приложения', level: 2 }).waitFor();
+    // The split-tunnelling screen draws its own title bar, with its back button.
+    await pushed.getByRole('heading', { name: 'Разделение трафика', level: 1 }).waitFor();
     await pushed.getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => pushed.count()).toBe(0);
     expect(await shownPage(page).getAttribute('data-page')).toBe('more');

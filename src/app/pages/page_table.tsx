@@ -6,8 +6,11 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
+import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
 import { MoreScreen } from '../../features/more/more_screen';
+import { ProfilesScreen } from '../../features/profiles';
+import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
 import { StatsScreen } from '../../features/stats/stats_screen';
 
@@ -19,6 +22,8 @@ export type PageTitle = { readonly key: TextKey } | { readonly literal: string }
 
 export interface PageEntry {
   readonly title: PageTitle;
+  /** The page draws its own title bar with a back button; pushed, it gets no frame around it. */
+  readonly ownTitleBar?: boolean;
   build(params: PageParams): ReactElement;
 }
 
@@ -54,16 +59,16 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
   routing: pending({ key: 'routing' }),
-  egresses: pending({ key: 'egresses' }),
+  egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: pending({ key: 'activity' }),
   stats: { title: { key: 'stats' }, build: () => <StatsScreen /> },
   speedtest: { title: { key: 'speed' }, build: () => <SpeedTestScreen /> },
   cores: pending({ key: 'cores' }),
   logs: pending({ key: 'logs' }),
-  settings: pending({ key: 'settings' }),
+  settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
-  profiles: pending({ key: 'profiles' }),
-  split_tunnel: pending({ literal: 'Приложения' }),
-  diagnostics: { title: { key: 'diagnostics' }, build: () => <DiagnosticsScreen /> },
+  profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
+  split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
+  diagnostics: { title: { key: 'diagnostics' }, ownTitleBar: true, build: () => <DiagnosticsScreen /> },
   billing: pending({ literal: 'Billing & Account' }),
 };

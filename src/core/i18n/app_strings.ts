@@ -1,5 +1,5 @@
-import { EN_ONBOARDING_TEXTS, EN_SHELL_TEXTS, EN_TEXTS } from './en';
-import { RU_ONBOARDING_TEXTS, RU_SHELL_TEXTS, RU_TEXTS, type TextKey } from './ru';
+import { EN_ONBOARDING_TEXTS, EN_SETTINGS_TEXTS, EN_SHELL_TEXTS, EN_TEXTS } from './en';
+import { RU_ONBOARDING_TEXTS, RU_SETTINGS_TEXTS, RU_SHELL_TEXTS, RU_TEXTS, type TextKey } from './ru';
 
 export type { TextKey };
 
@@ -9,8 +9,18 @@ function languageCode(locale: string): string {
 }
 
 // The shared table and the sections of single areas, one lookup per language.
-const RUSSIAN: Readonly<Record<TextKey, string>> = { ...RU_TEXTS, ...RU_SHELL_TEXTS, ...RU_ONBOARDING_TEXTS };
-const ENGLISH: Readonly<Record<TextKey, string>> = { ...EN_TEXTS, ...EN_SHELL_TEXTS, ...EN_ONBOARDING_TEXTS };
+const RUSSIAN: Readonly<Record<TextKey, string>> = {
+  ...RU_TEXTS,
+  ...RU_SHELL_TEXTS,
+  ...RU_ONBOARDING_TEXTS,
+  ...RU_SETTINGS_TEXTS,
+};
+const ENGLISH: Readonly<Record<TextKey, string>> = {
+  ...EN_TEXTS,
+  ...EN_SHELL_TEXTS,
+  ...EN_ONBOARDING_TEXTS,
+  ...EN_SETTINGS_TEXTS,
+};
 
 /** The interface texts of one language, looked up by key. */
 export class AppStrings {

@@ -1,4 +1,4 @@
-import type { RU_ONBOARDING_TEXTS, RU_SHELL_TEXTS, SharedTextKey } from './ru';
+import type { RU_ONBOARDING_TEXTS, RU_SETTINGS_TEXTS, RU_SHELL_TEXTS, SharedTextKey } from './ru';
 
 export const EN_TEXTS: Readonly<Record<SharedTextKey, string>> = {
   connected: 'Connected',
@@ -211,4 +211,19 @@ export const EN_ONBOARDING_TEXTS: Readonly<Record<keyof typeof RU_ONBOARDING_TEX
     'This is a link to one server, not a subscription. Servers are added on the Routes page.',
   onboarding_https_only: 'Subscriptions load over HTTPS only: use a link like https://…',
   onboarding_card_hint: 'https://... or a code from the bot',
+};
+
+/** Texts of the settings screen beyond the shared table. */
+export const EN_SETTINGS_TEXTS: Readonly<Record<keyof typeof RU_SETTINGS_TEXTS, string>> = {
+  settings_kill_switch_description: 'Kept with your settings; the system blocks traffic without VPN',
+  settings_kill_switch_help:
+    'On Android the app cannot block traffic by itself when the VPN disconnects: this switch is only kept with your settings and does not change the tunnel. To let no traffic out without the VPN, turn on "Always-on VPN" and "Block connections without VPN" for DudoruDAV in the system VPN settings.',
+  settings_open_vpn_settings: 'VPN settings',
+  settings_vpn_settings_failed: 'Could not open the system VPN settings',
+  settings_mtu_range: 'MTU from 1280 to 1500',
+  settings_port_range: 'Port from 1 to 65535',
+  settings_mux_range: 'At least 1 stream (0 = auto)',
+  settings_ping_rounds_range: 'From 1 to 10 rounds',
+  settings_ping_timeout_range: 'From 300 to 15000 ms',
+  settings_test_url_empty: 'Enter an address',
 };

@@ -214,5 +214,24 @@ export const RU_ONBOARDING_TEXTS = {
   onboarding_card_hint: 'https://... или код из бота',
 } as const;
 
+/** Texts of the settings screen beyond the shared table. */
+export const RU_SETTINGS_TEXTS = {
+  settings_kill_switch_description: 'Запоминается в настройках; блокировку без VPN даёт система',
+  settings_kill_switch_help:
+    'На Android приложение само не может заблокировать трафик, когда VPN отключается: этот переключатель только сохраняется в настройках и туннель не меняет. Чтобы без VPN не уходил никакой трафик, включите для DudoruDAV «Постоянная VPN» и «Блокировать соединения без VPN» в системных настройках VPN.',
+  settings_open_vpn_settings: 'Настройки VPN',
+  settings_vpn_settings_failed: 'Не удалось открыть системные настройки VPN',
+  settings_mtu_range: 'MTU от 1280 до 1500',
+  settings_port_range: 'Порт от 1 до 65535',
+  settings_mux_range: 'Не меньше 1 потока (0 = авто)',
+  settings_ping_rounds_range: 'От 1 до 10 раундов',
+  settings_ping_timeout_range: 'От 300 до 15000 мс',
+  settings_test_url_empty: 'Укажите адрес',
+} as const;
+
 export type SharedTextKey = keyof typeof RU_TEXTS;
-export type TextKey = SharedTextKey | keyof typeof RU_SHELL_TEXTS | keyof typeof RU_ONBOARDING_TEXTS;
+export type TextKey =
+  | SharedTextKey
+  | keyof typeof RU_SHELL_TEXTS
+  | keyof typeof RU_ONBOARDING_TEXTS
+  | keyof typeof RU_SETTINGS_TEXTS;

@@ -21,6 +21,8 @@ describe('Egress', () => {
       upload: 0,
       download: 0,
       auto_connect: false,
+      username: '',
+      password: '',
     },
     sample: {
       id: 'egress-1768467600000',
@@ -37,6 +39,8 @@ describe('Egress', () => {
       upload: 1024,
       download: 4096,
       auto_connect: true,
+      username: 'lan-user',
+      password: 's3cret',
     },
     wrongTypes: [
       ['id', 7],
@@ -45,6 +49,7 @@ describe('Egress', () => {
       ['server_id', 1],
       ['active', 'true'],
       ['download', 1.5],
+      ['password', 5],
     ],
   });
 

@@ -25,6 +25,10 @@ export interface EgressFields {
   readonly upload: number;
   readonly download: number;
   readonly autoConnect: boolean;
+  /** The proxy login of a LAN listener; empty on a loopback one. */
+  readonly username: string;
+  /** A secret: shown only in the listener's dialog, never logged. */
+  readonly password: string;
 }
 
 type RequiredEgressFields = 'id' | 'name';
@@ -41,6 +45,8 @@ const DEFAULTS: Omit<EgressFields, RequiredEgressFields> = {
   upload: 0,
   download: 0,
   autoConnect: false,
+  username: '',
+  password: '',
 };
 
 /** A local proxy listener that carries traffic to a chosen route in proxy mode. */
@@ -66,10 +72,12 @@ export class Egress extends valueRecord<EgressFields>() {
       upload: readInt(json, 'upload', DEFAULTS.upload),
       download: readInt(json, 'download', DEFAULTS.download),
       autoConnect: readBool(json, 'auto_connect', DEFAULTS.autoConnect),
+      username: readString(json, 'username', DEFAULTS.username),
+      password: readString(json, 'password', DEFAULTS.password),
     });
   }
 
-  /** All fourteen keys; absent route fields are written as null. */
+  /** The fourteen keys and the LAN login; absent route fields are written as null. */
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -86,6 +94,8 @@ export class Egress extends valueRecord<EgressFields>() {
       upload: this.upload,
       download: this.download,
       auto_connect: this.autoConnect,
+      username: this.username,
+      password: this.password,
     };
   }
 }

@@ -2,11 +2,15 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
 import { daemonApiProvider } from '../../core/providers/app_providers';
 import { useStore } from '../../core/providers/store';
@@ -15,6 +19,7 @@ import { sansFamily } from '../../core/theme/kelto_fonts';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { type CheckView, type ReportView, reportView, type Severity } from './diagnostic_report';
 
 // The runtime's connection self-check: run when the page opens and on request, shown as
@@ -126,6 +131,7 @@ export function DiagnosticsScreen(): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
   const store = useStore();
+  const navigator = usePageNavigator();
   const [isRunning, setIsRunning] = useState(false);
   const [report, setReport] = useState<ReportView | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -158,53 +164,67 @@ export function DiagnosticsScreen(): ReactElement {
     <Box
       data-testid="diagnostics-screen"
       sx={{
-        minHeight: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
         backgroundColor: colors.background,
         fontFamily: sansFamily,
-        padding: '12px 16px 24px',
       }}
     >
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: '880px', margin: '0 auto' }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: '40px' }}>
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Headline isRunning={isRunning} report={report} colors={colors} />
-          </Box>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: colors.surface, color: colors.text }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={strings.t('shell_back')}
+            onClick={navigator.pop}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h2" sx={{ flex: '1 1 auto', marginLeft: 1, fontSize: 18, fontWeight: 600 }}>
+            {strings.t('diagnostics')}
+          </Typography>
           <Tooltip title={strings.t('diagnostics_rerun')}>
             <span>
               <IconButton
+                color="inherit"
                 aria-label={strings.t('diagnostics_rerun')}
                 disabled={isRunning}
                 onClick={() => void run()}
-                sx={{ color: colors.text }}
               >
                 <RefreshRounded />
               </IconButton>
             </span>
           </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px' }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: '880px', margin: '0 auto' }}
+        >
+          <Headline isRunning={isRunning} report={report} colors={colors} />
+          {error !== null && (
+            <Box
+              data-testid="diagnostics-error"
+              sx={{
+                padding: '12px 14px',
+                borderRadius: '8px',
+                border: `1px solid ${danger}`,
+                backgroundColor: `${danger}1A`,
+                color: colors.text,
+                fontSize: '13px',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {error}
+            </Box>
+          )}
+          {report?.checks.map((check, index) => (
+            // The report's order is the checks' identity; they have no stable key of their own.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <CheckTile key={index} check={check} colors={colors} />
+          ))}
         </Box>
-        {error !== null && (
-          <Box
-            data-testid="diagnostics-error"
-            sx={{
-              padding: '12px 14px',
-              borderRadius: '8px',
-              border: `1px solid ${danger}`,
-              backgroundColor: `${danger}1A`,
-              color: colors.text,
-              fontSize: '13px',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {error}
-          </Box>
-        )}
-        {report?.checks.map((check, index) => (
-          // The report's order is the checks' identity; they have no stable key of their own.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <CheckTile key={index} check={check} colors={colors} />
-        ))}
       </Box>
     </Box>
   );

@@ -17,4 +17,7 @@ export class AppClient {
   settings(): Promise<Readonly<Record<string, string>>> {
     return this.channel.call('settings');
   }
+  openVpnSettings(): Promise<boolean> {
+    return this.channel.call('openVpnSettings');
+  }
 }

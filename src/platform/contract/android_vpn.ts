@@ -1,5 +1,5 @@
-import type { JsonValue } from '../../core/models/json';
 import { APP_ID, type Call } from './channel';
+import type { WireValue } from './wire';
 
 // The door to the native VPN runtime. Results are loose JSON on purpose: the page reads
 // every answer with its own tolerant rules, so this contract promises no shapes.
@@ -7,7 +7,7 @@ import { APP_ID, type Call } from './channel';
 export const ANDROID_VPN_CHANNEL = `${APP_ID}/android_vpn` as const;
 
 type NoArgs = undefined;
-type Answer = JsonValue;
+type Answer = WireValue;
 
 export type AndroidVpnContract = {
   readonly status: Call<NoArgs, Answer>;

@@ -19,4 +19,9 @@ export type AppContract = {
   platformFlags: Call<undefined, PlatformFlags>;
   /** Build settings chosen at start, such as the provider's host. */
   settings: Call<undefined, Readonly<Record<string, string>>>;
+  /**
+   * Opens the system's VPN settings, where "Always-on VPN" and "Block connections without
+   * VPN" are set for the application; answers whether the page opened.
+   */
+  openVpnSettings: Call<undefined, boolean>;
 };

@@ -4,6 +4,10 @@ import { CHANNEL_ERRORS, ChannelError } from './errors';
 // a value that JSON would silently change (undefined in a list, NaN, a Date, a Map, a
 // function) is refused when it is sent, so such a bug shows up where it is made.
 
+/** A plain JSON value as it crosses the socket. */
+export type WireValue = null | boolean | number | string | readonly WireValue[] | WireObject;
+export type WireObject = { readonly [key: string]: WireValue | undefined };
+
 export interface WireError {
   readonly code: string;
   readonly message: string;

@@ -52,7 +52,11 @@ afterEach(async () => {
 });
 
 function connect(): WebSocketTransport {
-  const transport = new WebSocketTransport(url, (target) => new WebSocket(target) as unknown as SocketLike);
+  const transport = new WebSocketTransport(
+    url,
+    fake,
+    (target) => new WebSocket(target) as unknown as SocketLike,
+  );
   setTransport(transport);
   transport.connect();
   return transport;

@@ -1,4 +1,3 @@
-import { clock, type TimerHandle } from '../../core/utils/clock';
 import { CHANNEL_ERRORS, encodeMessage, type PageMessage, parseHostMessage } from '../contract';
 import { type InvokeOptions, PlatformException, type Transport } from '../method_channel';
 import { PageEndpoint } from './page_endpoint';
@@ -15,6 +14,11 @@ export interface SocketLike {
 }
 
 export type SocketFactory = (url: string) => SocketLike;
+
+/** The timer the reconnection waits on; the page hands in its clock, tests a fake one. */
+export interface TransportTimers {
+  setTimeout(callback: () => void, delayMs: number): { cancel(): void };
+}
 
 const OPEN = 1;
 
@@ -34,12 +38,13 @@ export class WebSocketTransport implements Transport {
   private readonly queue: string[] = [];
   private readonly endpoint: PageEndpoint;
   private attempt = 0;
-  private retry: TimerHandle | null = null;
+  private retry: { cancel(): void } | null = null;
   private closed = false;
   private refusal: string | null = null;
 
   constructor(
     private readonly url: string,
+    private readonly timers: TransportTimers,
     private readonly factory: SocketFactory = (target) => new WebSocket(target) as unknown as SocketLike,
   ) {
     this.endpoint = new PageEndpoint((message) => this.post(message));
@@ -100,7 +105,7 @@ export class WebSocketTransport implements Transport {
     if (this.closed || this.refusal !== null) return;
     const wait = BACKOFF_MS[Math.min(this.attempt, BACKOFF_MS.length - 1)] ?? 5000;
     this.attempt += 1;
-    this.retry = clock().setTimeout(() => {
+    this.retry = this.timers.setTimeout(() => {
       this.retry = null;
       this.connect();
     }, wait);

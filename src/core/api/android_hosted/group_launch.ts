@@ -11,12 +11,8 @@ import type {
   RouteConfigBuilders,
   TunnelMode,
 } from './route_ports';
-import {
-  currentNetworkFingerprint,
-  readEgressListeners,
-  readPerAppLists,
-  readTunnelMode,
-} from './per_app_inputs';
+import { readEgressListeners } from './egress_listeners';
+import { currentNetworkFingerprint, readPerAppLists, readTunnelMode } from './per_app_inputs';
 import type { RouteMemory, RouteRun } from './route_run';
 import { ROUTE_LOG, ROUTE_TEXTS } from './route_texts';
 

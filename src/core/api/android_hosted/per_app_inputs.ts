@@ -1,5 +1,5 @@
 import type { AndroidVpnService } from '../../services/android_vpn_service';
-import type { EgressListener, PerAppInputs, QuickSwitches, RouteBackend, TunnelMode } from './route_ports';
+import type { PerAppInputs, QuickSwitches, RouteBackend, TunnelMode } from './route_ports';
 
 // The user's inputs to an engine configuration, read afresh for every build. Only the
 // quick switches may fail a connect; the settings and listeners fall back.
@@ -29,25 +29,6 @@ export async function readTunnelMode(backend: RouteBackend): Promise<TunnelMode>
   } catch {
     return 'tun';
   }
-}
-
-/** The active egresses in stored order; none when they cannot be listed. */
-export async function readEgressListeners(backend: RouteBackend): Promise<EgressListener[]> {
-  let egresses: Awaited<ReturnType<RouteBackend['listEgresses']>>;
-  try {
-    egresses = await backend.listEgresses();
-  } catch {
-    return [];
-  }
-  return egresses
-    .filter((egress) => egress.active)
-    .map((egress) => ({
-      port: egress.port,
-      type: egress.type,
-      listen: egress.listen,
-      active: egress.active,
-      serverID: egress.serverId ?? '',
-    }));
 }
 
 /** The runtime's network token; "" when the runtime cannot say. */

@@ -8,7 +8,8 @@ import { connectGroupWithRotation } from './group_rotation';
 import { LATENCY_CHECK_URL, type LatencyNet, LatencyProbe } from './latency_probe';
 import { startNativeRoute } from './native_route_start';
 import type { QuickSwitches, RouteBackend, RouteConfigBuilders } from './route_ports';
-import { readEgressListeners, readPerAppLists, readTunnelMode } from './per_app_inputs';
+import { readEgressListeners } from './egress_listeners';
+import { readPerAppLists, readTunnelMode } from './per_app_inputs';
 import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
 import { ROUTE_TEXTS } from './route_texts';
 

@@ -9,7 +9,10 @@ import type { BackendRouteInputs } from './route_inputs';
 /** The user's per-app and filter switches, read afresh for every build. */
 export type PerAppInputs = TunSwitches;
 
-/** An active egress as the builder takes it: "port", "type", "listen", "active", "serverID". */
+/**
+ * An active egress as the builder takes it: "port", "type", "listen", "active", "serverID",
+ * and, when it has them, "users" and its server's "outbound" with that outbound's "outbound_tag".
+ */
 export type EgressListener = JsonObject;
 
 export type TunnelMode = 'tun' | 'proxy';

@@ -369,10 +369,15 @@ export class AndroidVantirAccountService {
     }
   }
 
-  /** Sign-out plus the account caches, for onboarding anew. */
-  async resetForOnboarding(): Promise<void> {
+  /** Sign-out as the user asks for it: the session and what was cached of its account. */
+  async signOut(): Promise<void> {
     await this.clearSession();
     await this._forgetAccountCaches();
+  }
+
+  /** Sign-out plus the account caches, for onboarding anew. */
+  async resetForOnboarding(): Promise<void> {
+    await this.signOut();
   }
 
   // --- group candidates and reachability ---

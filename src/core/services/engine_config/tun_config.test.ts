@@ -156,6 +156,60 @@ describe('assembleTunConfig', () => {
       (d) => expect(d.route.rules.some((rule) => 'inbound' in rule)).toBe(false),
     ],
     [
+      "a listener's own outbound joins the document under a tag of its own, outside the route selector, and its inbound is sent there",
+      {
+        outbounds: [server('s1'), server('egress-out-1080')],
+        switches: { autoFailover: true },
+        options: {
+          inboundMode: 'proxy',
+          egressListeners: [
+            { port: 1080, outbound: server('egress-out-1080'), outbound_tag: 'egress-out-1080' },
+            { port: 1081, outbound: { tag: 'no-type' } },
+            { port: 1082, active: false, outbound: server('egress-out-1082') },
+          ],
+        },
+      },
+      (d) => {
+        expect(tags(d.outbounds)).toEqual([
+          's1',
+          'egress-out-1080',
+          'vantir-selected-route',
+          'egress-out-1080 2',
+          'direct',
+        ]);
+        expect(d.outbounds.find((o) => o.tag === 'vantir-selected-route')?.outbounds).toEqual([
+          's1',
+          'egress-out-1080',
+        ]);
+        expect(d.route.rules.filter((rule) => 'inbound' in rule)).toEqual([
+          { inbound: ['egress-in-1080'], outbound: 'egress-out-1080 2' },
+        ]);
+        expect(d.route.final).toBe('vantir-selected-route');
+      },
+    ],
+    [
+      "a listener's logins go on its inbound; an incomplete login is dropped",
+      {
+        options: {
+          inboundMode: 'proxy',
+          egressListeners: [
+            { port: 1080, type: 'socks', listen: '0.0.0.0', users: [{ username: 'u', password: 'p' }] },
+            { port: 1081, type: 'http', listen: '0.0.0.0', users: [{ username: 'u', password: '' }] },
+          ],
+        },
+      },
+      (d) => {
+        expect(d.inbounds[1]).toEqual({
+          type: 'socks',
+          tag: 'egress-in-1080',
+          listen: '0.0.0.0',
+          listen_port: 1080,
+          users: [{ username: 'u', password: 'p' }],
+        });
+        expect(d.inbounds[2]).not.toHaveProperty('users');
+      },
+    ],
+    [
       'ad blocking with no resolvers set: the ad-blocking resolver both ways, ads answered empty and blocked',
       { switches: { adBlock: true } },
       (d) => {

@@ -53,7 +53,11 @@ export interface TunSwitches {
 export type InboundMode = 'tun' | 'proxy';
 
 export interface TunBuildOptions {
-  /** Local proxy listeners, proxy mode only: {"port", "active", "type", "listen", "outbound_tag"}. */
+  /**
+   * Local proxy listeners, proxy mode only: {"port", "active", "type", "listen", "users",
+   * "outbound_tag", "outbound"}. A listener's own "outbound" goes into the document beside
+   * the given ones and "outbound_tag" names it.
+   */
   readonly egressListeners?: readonly JsonObject[];
   /** A ready-made document whose other keys and route settings pass through. */
   readonly existingConfig?: JsonObject;
@@ -93,11 +97,29 @@ interface ProxyInbounds {
   readonly inbounds: JsonObject[];
   /** Inbound tag to the outbound tag its listener asked for. */
   readonly boundOutbounds: ReadonlyMap<string, string>;
+  /** Inbound tag to the outbound its listener brought along. */
+  readonly ownOutbounds: ReadonlyMap<string, Outbound>;
+}
+
+/** The listener's logins as the engine takes them; none unless each has a name and a password. */
+function listenerUsers(users: JsonValue | undefined): JsonObject {
+  if (!Array.isArray(users)) return {};
+  const logins = (users as readonly JsonValue[]).flatMap((user) =>
+    isJsonObject(user) &&
+    typeof user.username === 'string' &&
+    typeof user.password === 'string' &&
+    user.username !== '' &&
+    user.password !== ''
+      ? [{ username: user.username, password: user.password }]
+      : [],
+  );
+  return logins.length === 0 ? {} : { users: logins };
 }
 
 function proxyInbounds(listeners: readonly JsonObject[]): ProxyInbounds {
   const inbounds: JsonObject[] = [];
   const boundOutbounds = new Map<string, string>();
+  const ownOutbounds = new Map<string, Outbound>();
   const taken = new Set<number>();
   for (const listener of listeners) {
     const port = listenerPort(listener.port);
@@ -111,9 +133,15 @@ function proxyInbounds(listeners: readonly JsonObject[]): ProxyInbounds {
       tag,
       listen: listen === undefined || listen === null ? '127.0.0.1' : jsonTextForm(listen),
       listen_port: port,
+      ...listenerUsers(listener.users),
     });
     const outboundTag = listener.outbound_tag;
     if (typeof outboundTag === 'string' && outboundTag !== '') boundOutbounds.set(tag, outboundTag);
+    const own = listener.outbound;
+    if (isJsonObject(own) && typeof own.tag === 'string' && typeof own.type === 'string') {
+      ownOutbounds.set(tag, own as Outbound);
+      boundOutbounds.set(tag, own.tag);
+    }
   }
   if (!taken.has(DEFAULT_PROXY_PORT)) {
     inbounds.unshift({
@@ -123,7 +151,7 @@ function proxyInbounds(listeners: readonly JsonObject[]): ProxyInbounds {
       listen_port: DEFAULT_PROXY_PORT,
     });
   }
-  return { inbounds, boundOutbounds };
+  return { inbounds, boundOutbounds, ownOutbounds };
 }
 
 function tagOf(outbound: Outbound): string {
@@ -160,6 +188,22 @@ function documentOutbounds(
     givenTagOf.set(tagOf(outbound), tagOf(prepared[index] as Outbound));
   });
   return { outbounds: unique, givenTagOf };
+}
+
+/** The outbounds listeners brought along, prepared like the given ones and tagged apart from every other. */
+function listenerOutbounds(
+  own: ReadonlyMap<string, Outbound>,
+  settings: TunSettings,
+  reserved: readonly string[],
+): Map<string, Outbound> {
+  const inbounds = [...own.keys()];
+  const prepared = [...own.values()].map((outbound) => {
+    const copy = withoutInternalKeys(outbound) as Outbound;
+    applyTransportTuning(copy, settings);
+    return copy;
+  });
+  const unique = withUniqueTags(prepared, reserved);
+  return new Map(unique.map((outbound, index) => [inbounds[index] as string, outbound]));
 }
 
 function resolverText(own: string, adBlock: boolean, fallback: string): string {
@@ -255,6 +299,12 @@ export function assembleTunConfig(
   const tags = given.outbounds.map(tagOf);
   const selector = tags.length > 1 && switches.autoFailover;
   const selectedTag = selector ? SELECTED_ROUTE_TAG : (tags[0] as string);
+  const proxy = options.inboundMode === 'proxy' ? proxyInbounds(options.egressListeners ?? []) : undefined;
+  const ownOutbounds = listenerOutbounds(proxy?.ownOutbounds ?? new Map(), settings, [
+    ...BUILDER_OUTBOUND_TAGS,
+    ...endpointTags(existing),
+    ...tags,
+  ]);
   const outboundSection: JsonValue[] = [
     ...given.outbounds,
     ...(selector
@@ -271,6 +321,7 @@ export function assembleTunConfig(
           },
         ]
       : []),
+    ...ownOutbounds.values(),
     { type: 'direct', tag: DIRECT_TAG },
     ...(switches.adBlock ? [{ type: 'block', tag: BLOCK_TAG }] : []),
     ...(bridgePort > 0
@@ -288,11 +339,11 @@ export function assembleTunConfig(
   const documentTags = new Set(
     outboundSection.flatMap((outbound) => (isJsonObject(outbound) ? [String(outbound.tag)] : [])),
   );
-  const proxy = options.inboundMode === 'proxy' ? proxyInbounds(options.egressListeners ?? []) : undefined;
   const listenerRoutes = new Map<string, string>();
   for (const [inbound, wanted] of proxy?.boundOutbounds ?? []) {
+    const own = ownOutbounds.get(inbound);
     const renamed = [...given.givenTagOf].find(([, givenTag]) => givenTag === wanted)?.[0];
-    const tag = documentTags.has(wanted) ? wanted : renamed;
+    const tag = own !== undefined ? tagOf(own) : documentTags.has(wanted) ? wanted : renamed;
     if (tag !== undefined) listenerRoutes.set(inbound, tag);
   }
   const document: Record<string, JsonValue | undefined> = existing === undefined ? {} : { ...existing };

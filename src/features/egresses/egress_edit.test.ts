@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { Egress } from '../../core/models/egress';
+import { VpnStatus } from '../../core/models/vpn_status';
+import {
+  draftOf,
+  egressEditMap,
+  egressPort,
+  lowPortText,
+  portTaken,
+  routeValue,
+  runsGroup,
+  withLan,
+  withRouteChoice,
+} from './egress_edit';
+
+const SERVERS = [
+  { id: 's1', name: 'Frankfurt' },
+  { id: 's1', name: 'Second of the id' },
+];
+const GROUPS = [{ id: 'g1', title: 'Germany' }];
+
+describe('egress dialog rules', () => {
+  it.each([
+    ['', 2080],
+    ['abc', 2080],
+    ['80abc', 2080],
+    ['0', 1],
+    ['-5', 1],
+    ['70000', 65535],
+    [' 8080 ', 8080],
+    ['0x1F90', 8080],
+  ])('reads the port text %j as %i', (text, port) => {
+    expect(egressPort(text)).toBe(port);
+  });
+
+  it('refuses the ports below 1024 only', () => {
+    expect([1, 1023, 1024, 65535].map((port) => lowPortText(port) !== undefined)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('sees a conflict with another listener, never with the edited one itself', () => {
+    const stored = [{ id: 'a', port: 1080 }];
+    expect(portTaken(1080, undefined, stored)).toBe(true);
+    expect(portTaken(1080, 'a', stored)).toBe(false);
+    expect(portTaken(1081, undefined, stored)).toBe(false);
+  });
+
+  it('builds a new listener switched off, named after its port, with null targets on the default route', () => {
+    expect(egressEditMap(draftOf(undefined), SERVERS, GROUPS)).toEqual({
+      name: 'Egress 2080',
+      type: 'mixed',
+      listen: '127.0.0.1',
+      port: 2080,
+      server_id: null,
+      server_name: null,
+      group_id: null,
+      group_name: null,
+      active: false,
+      auto_connect: false,
+      username: '',
+      password: '',
+    });
+    expect(egressEditMap({ ...draftOf(undefined), name: '  ' }, [], []).name).toBe('  ');
+  });
+
+  it('names the first matching server or group, and keeps an unknown id with a null name', () => {
+    const server = withRouteChoice(draftOf(undefined), 'server:s1');
+    expect(egressEditMap(server, SERVERS, GROUPS)).toMatchObject({
+      server_id: 's1',
+      server_name: 'Frankfurt',
+    });
+    const group = withRouteChoice(server, 'group:g1');
+    expect(egressEditMap(group, SERVERS, GROUPS)).toMatchObject({
+      server_id: null,
+      group_id: 'g1',
+      group_name: 'Germany',
+    });
+    expect(withRouteChoice(group, '__servers_header__')).toBe(group);
+    expect(routeValue(withRouteChoice(group, ''))).toBe('default');
+    const gone = draftOf(new Egress({ id: 'e', name: 'n', serverId: 'gone', port: 3000 }));
+    expect(egressEditMap(gone, SERVERS, GROUPS)).toMatchObject({ server_id: 'gone', server_name: null });
+  });
+
+  it('keeps an edited listener switched as it was, and sends its LAN login only while on the LAN', () => {
+    const stored = new Egress({ id: 'e', name: 'n', port: 3000, active: true });
+    const lan = withLan(draftOf(stored), true);
+    expect(lan.username).toMatch(/^lan-[a-z0-9]{6}$/);
+    expect(lan.password).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(egressEditMap(lan, [], [])).toMatchObject({
+      active: true,
+      listen: '0.0.0.0',
+      username: lan.username,
+      password: lan.password,
+    });
+    // Switched off and on again: the same login, which devices may already use.
+    const back = withLan(withLan(lan, false), true);
+    expect([back.username, back.password]).toEqual([lan.username, lan.password]);
+    expect(egressEditMap(withLan(lan, false), [], [])).toMatchObject({
+      listen: '127.0.0.1',
+      username: '',
+      password: '',
+    });
+  });
+
+  it('follows a group only while the tunnel runs it, by its plain or scoped id', () => {
+    const status = (state: string, routeId: string) =>
+      new VpnStatus({ ...VpnStatus.placeholder, state, routeId });
+    expect(runsGroup(status('connected', 'provider:sub-1:g1'), 'g1')).toBe(true);
+    expect(runsGroup(status('verifying', 'g1'), 'g1')).toBe(true);
+    expect(runsGroup(status('connected', 'provider:sub-1:g2'), 'g1')).toBe(false);
+    expect(runsGroup(status('disconnected', 'g1'), 'g1')).toBe(false);
+    expect(runsGroup(undefined, 'g1')).toBe(false);
+  });
+});

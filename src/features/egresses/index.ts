@@ -1,0 +1,2 @@
+// What the shell uses of the egresses screen.
+export { EgressesScreen } from './egresses_screen';

@@ -1,0 +1,2 @@
+// What the shell uses of the profiles screen.
+export { ProfilesScreen } from './profiles_screen';

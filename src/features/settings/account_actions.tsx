@@ -1,0 +1,167 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useCallback } from 'react';
+import { onboardingProvider } from '../../app/onboarding_provider';
+import { AppConfig } from '../../core/config/app_version';
+import { billingProfileProvider } from '../../core/providers/account_providers';
+import {
+  subscriptionsProvider,
+  vantirManifestProvider,
+  vpnStatusProvider,
+} from '../../core/providers/app_providers';
+import { useStore } from '../../core/providers/store';
+import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
+import { AndroidVpnService } from '../../core/services/android_vpn_service';
+import { clearPreferenceStore } from '../../core/services/preference_store_reset';
+import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
+import { danger } from '../../core/theme/brand_colors';
+import { serifFamily } from '../../core/theme/kelto_fonts';
+import { useThemeColors } from '../../core/theme/theme_colors';
+import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { errorText } from '../../core/utils/errors';
+import type { ScreenSnack } from './screen_snack';
+
+export const RESET_DONE_TEXT = 'Данные сброшены. Перезапустите приложение для мастера.';
+
+interface ConfirmTexts {
+  readonly title: string;
+  readonly body: string;
+  readonly cancel: string;
+  readonly confirm: string;
+  readonly confirmColor?: string;
+}
+
+/** Yes only on the confirming button; cancel and dismissal answer no. */
+function ConfirmDialog({
+  texts,
+  close,
+}: {
+  readonly texts: ConfirmTexts;
+  readonly close: (confirmed: boolean) => void;
+}): ReactElement {
+  return (
+    <Dialog open onClose={() => close(false)} aria-label={texts.title}>
+      <DialogTitle>{texts.title}</DialogTitle>
+      <DialogContent>{texts.body}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{texts.cancel}</Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={texts.confirmColor === undefined ? {} : { backgroundColor: texts.confirmColor }}
+        >
+          {texts.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function AboutDialog({ close }: { readonly close: () => void }): ReactElement {
+  const colors = useThemeColors();
+  return (
+    <Dialog
+      open
+      onClose={close}
+      aria-label="About DudoruDAV"
+      slotProps={{ paper: { sx: { backgroundColor: colors.surface, borderRadius: '8px' } } }}
+    >
+      <DialogTitle sx={{ fontFamily: serifFamily }}>About DudoruDAV</DialogTitle>
+      <DialogContent>
+        <Typography
+          sx={{ fontWeight: 700, color: colors.text }}
+        >{`Version: v${AppConfig.appVersion}`}</Typography>
+        <Typography sx={{ marginTop: '8px', fontSize: 13, color: colors.textSecondary }}>
+          DudoruDAV is a cross-platform VPN client for many tunnel protocols, with smart routes and per-app
+          routing.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Stops the tunnel; a native side that cannot stop it (or has none) does not stop what follows. */
+async function stopTunnelQuietly(): Promise<void> {
+  try {
+    await AndroidVpnService.instance.stop();
+  } catch {
+    // The account is signed out (or reset) all the same; the runtime reports its own state.
+  }
+}
+
+export interface AccountActions {
+  readonly signOut: () => Promise<void>;
+  readonly resetOnboarding: () => Promise<void>;
+  readonly showAbout: () => void;
+}
+
+/** Sign-out, the onboarding reset and the about dialog of the settings screen. */
+export function useAccountActions(snack: ScreenSnack): AccountActions {
+  const store = useStore();
+  const strings = useAppStrings();
+  const overlays = useAppOverlays();
+
+  const confirm = useCallback(
+    (texts: ConfirmTexts) =>
+      overlays.showDialog<boolean>((close) => <ConfirmDialog texts={texts} close={close} />),
+    [overlays],
+  );
+
+  const signOut = useCallback(async (): Promise<void> => {
+    const confirmed = await confirm({
+      title: strings.t('sign_out_title'),
+      body: strings.t('sign_out_confirm'),
+      cancel: strings.t('cancel'),
+      confirm: strings.t('sign_out'),
+      confirmColor: danger,
+    });
+    if (!confirmed || !snack.isMounted()) return;
+    await stopTunnelQuietly();
+    try {
+      await AndroidVantirAccountService.instance.signOut();
+      store.set(vpnStatusProvider);
+      store.set(billingProfileProvider);
+      store.set(vantirManifestProvider);
+      store.set(subscriptionsProvider);
+      snack.show(strings.t('sign_out_success'));
+    } catch (error) {
+      snack.show(`${strings.t('sign_out_failed')}: ${errorText(error)}`);
+    }
+  }, [confirm, snack, store, strings]);
+
+  const resetOnboarding = useCallback(async (): Promise<void> => {
+    const confirmed = await confirm({
+      title: 'Повторить мастер настройки?',
+      body: 'Будут удалены локальные данные приложения и остановлен VPN.',
+      cancel: 'Отмена',
+      confirm: 'Сбросить',
+    });
+    if (!confirmed || !snack.isMounted()) return;
+    try {
+      SmartGroupRuntimeController.instance.stop();
+      await stopTunnelQuietly();
+      await AndroidVantirAccountService.instance.resetForOnboarding();
+      await clearPreferenceStore();
+      store.set(onboardingProvider);
+      store.set(subscriptionsProvider);
+      store.set(vantirManifestProvider);
+      snack.show(RESET_DONE_TEXT);
+    } catch (error) {
+      snack.show(`Не удалось выполнить сброс: ${errorText(error)}`);
+    }
+  }, [confirm, snack, store]);
+
+  const showAbout = useCallback(() => {
+    void overlays.showDialog<void>((close) => <AboutDialog close={() => close()} />);
+  }, [overlays]);
+
+  return { signOut, resetOnboarding, showAbout };
+}

@@ -1,0 +1,2 @@
+export { SettingsScreen } from './settings_screen';
+export { SplitTunnelScreen } from './split_tunnel_screen';

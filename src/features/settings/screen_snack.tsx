@@ -1,0 +1,54 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+
+/** How long a screen's notice stays. */
+export const SCREEN_SNACK_MS = 3_000;
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly color: string | undefined;
+}
+
+export interface ScreenSnack {
+  /** Shows `text`, replacing any shown notice; nothing happens once the screen is gone. */
+  readonly show: (text: string, color?: string) => void;
+  readonly element: ReactElement;
+  /** Whether the screen is still shown, for actions that resume after a wait. */
+  readonly isMounted: () => boolean;
+}
+
+/** The notices of one screen: a snack bar that hides itself, and the screen's mounted state. */
+export function useScreenSnack(): ScreenSnack {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const mounted = useRef(false);
+  const nextId = useRef(1);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const show = useCallback((text: string, color?: string) => {
+    if (mounted.current) setShown({ id: nextId.current++, text, color });
+  }, []);
+  const isMounted = useCallback(() => mounted.current, []);
+  const element = (
+    <Snackbar
+      key={shown?.id}
+      open={shown !== undefined}
+      autoHideDuration={SCREEN_SNACK_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setShown(undefined);
+      }}
+    >
+      <SnackbarContent
+        role="status"
+        message={shown?.text}
+        sx={shown?.color === undefined ? {} : { backgroundColor: shown.color, color: '#FFFDFA' }}
+      />
+    </Snackbar>
+  );
+  return { show, element, isMounted };
+}

@@ -1,0 +1,154 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { monoFamily } from '../../core/theme/kelto_fonts';
+
+export interface ChoiceOption {
+  readonly label: string;
+  readonly value: string;
+  readonly icon?: ReactNode;
+}
+
+/** Segments of which exactly one is selected; picking one hands its value on. */
+export function ChoiceControl({
+  label,
+  options,
+  value,
+  onPick,
+}: {
+  readonly label: string;
+  readonly options: readonly ChoiceOption[];
+  readonly value: string;
+  readonly onPick: (value: string) => void;
+}): ReactElement {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      aria-label={label}
+      value={value}
+      onChange={(_event, picked: string | null) => {
+        if (picked !== null && picked !== value) onPick(picked);
+      }}
+    >
+      {options.map((option) => (
+        <ToggleButton key={option.value} value={option.value} sx={{ gap: '6px', textTransform: 'none' }}>
+          {option.icon}
+          {option.label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+export function SwitchControl({
+  label,
+  checked,
+  onToggle,
+}: {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly onToggle: (checked: boolean) => void;
+}): ReactElement {
+  return (
+    <Switch
+      checked={checked}
+      onChange={(_event, next) => onToggle(next)}
+      slotProps={{ input: { 'aria-label': label } }}
+    />
+  );
+}
+
+/** A compact drop-down; an empty pick is ignored. */
+export function DropDownControl({
+  label,
+  options,
+  value,
+  onPick,
+}: {
+  readonly label: string;
+  readonly options: readonly ChoiceOption[];
+  readonly value: string;
+  readonly onPick: (value: string) => void;
+}): ReactElement {
+  return (
+    <Select
+      size="small"
+      value={options.some((option) => option.value === value) ? value : ''}
+      inputProps={{ 'aria-label': label }}
+      sx={{ fontFamily: monoFamily, fontSize: 12 }}
+      onChange={(event) => {
+        const picked = event.target.value;
+        if (picked !== '' && picked !== value) onPick(picked);
+      }}
+    >
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value} sx={{ fontFamily: monoFamily, fontSize: 12 }}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+/**
+ * A text field that applies its text once the edit is committed (Enter or leaving the
+ * field), not on every keystroke. `onCommit` answers a refusal text, shown under the field
+ * with the typed text kept, or undefined when it took the text.
+ */
+export function CommitField({
+  label,
+  initial,
+  width,
+  hint,
+  suffix,
+  numeric = false,
+  onCommit,
+}: {
+  readonly label: string;
+  readonly initial: string;
+  readonly width: number;
+  readonly hint?: string;
+  readonly suffix?: string;
+  readonly numeric?: boolean;
+  readonly onCommit: (text: string) => string | undefined;
+}): ReactElement {
+  const [text, setText] = useState(initial);
+  const [committed, setCommitted] = useState(initial);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const commit = (): void => {
+    if (text === committed && refusal === undefined) return;
+    const refused = onCommit(text);
+    setRefusal(refused);
+    if (refused === undefined) setCommitted(text);
+  };
+  return (
+    <TextField
+      size="small"
+      value={text}
+      placeholder={hint}
+      error={refusal !== undefined}
+      helperText={refusal}
+      sx={{ width }}
+      onChange={(event) => {
+        setText(event.target.value);
+        setRefusal(undefined);
+      }}
+      onBlur={commit}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') commit();
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': label, ...(numeric ? { inputMode: 'numeric' } : {}) },
+        ...(suffix === undefined
+          ? {}
+          : { input: { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } }),
+      }}
+    />
+  );
+}

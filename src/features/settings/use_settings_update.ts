@@ -1,0 +1,104 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { prefsProvider, vpnStatusProvider, daemonApiProvider } from '../../core/providers/app_providers';
+import { useStore } from '../../core/providers/store';
+import type { Preferences } from '../../core/models/preferences';
+import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
+import { TunSettings } from '../../core/services/engine_config/tun_settings';
+import { TgWsBooster } from '../../core/services/tg_ws_booster';
+import { daemonErrorMessage } from '../../core/utils/daemon_errors';
+import { debugPrint } from '../../core/utils/debug_log';
+import { errorText } from '../../core/utils/errors';
+import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import type { ScreenSnack } from './screen_snack';
+import {
+  changedEntries,
+  requiresRuntimeRestart,
+  revertChange,
+  type SettingsChange,
+  SettingsWriter,
+} from './settings_write_path';
+
+export const RECONNECTED_TEXT = 'Настройки применены: подключение перезапущено.';
+
+export interface SettingsWritePath {
+  /** The record as last changed on this screen; undefined until the first change. */
+  readonly changed: Preferences | undefined;
+  /** Applies a change built from `current`, the record the control was drawn from. */
+  readonly update: (current: Preferences, change: SettingsChange) => Promise<void>;
+  /** Picking "tun": the change, with its unexpected failures reported. */
+  readonly checkTunElevation: (operation: () => Promise<void>) => Promise<void>;
+  /** The messenger bridge switch: the bridge first, then the setting, whatever the bridge said. */
+  readonly switchBridge: (current: Preferences, on: boolean) => Promise<void>;
+}
+
+export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
+  const store = useStore();
+  const strings = useAppStrings();
+  const [changed, setChanged] = useState<Preferences | undefined>(undefined);
+  const latest = useRef<Preferences | undefined>(undefined);
+  const show = useCallback((next: Preferences) => {
+    latest.current = next;
+    setChanged(next);
+  }, []);
+
+  const writer = useMemo(
+    () =>
+      new SettingsWriter({
+        api: () => store.get(daemonApiProvider),
+        onStored: (stored) => {
+          AndroidVantirAccountService.tunSettings = TunSettings.fromPreferences(stored);
+          store.set(prefsProvider);
+        },
+        onReconnected: () => {
+          store.set(vpnStatusProvider);
+          snack.show(RECONNECTED_TEXT);
+        },
+      }),
+    [store, snack.show],
+  );
+
+  const update = useCallback(
+    async (current: Preferences, change: SettingsChange): Promise<void> => {
+      const after = current.copyWith(change);
+      if (snack.isMounted()) show((latest.current ?? current).copyWith(change));
+      const patch = changedEntries(current, after);
+      if (Object.keys(patch).length === 0) return;
+      try {
+        await writer.save(patch, requiresRuntimeRestart(current, after));
+      } catch (error) {
+        if (!snack.isMounted()) return;
+        // Only this change's own fields go back; later changes that saved stay shown.
+        show(revertChange(latest.current ?? current, current, change));
+        debugPrint(`settings update failed: ${errorText(error)}`);
+        snack.show(`${strings.t('settings_not_applied')}: ${daemonErrorMessage(strings, error)}`);
+      }
+    },
+    [writer, snack, show, strings],
+  );
+
+  const checkTunElevation = useCallback(
+    async (operation: () => Promise<void>): Promise<void> => {
+      try {
+        await operation();
+      } catch (error) {
+        snack.show(`Не удалось включить TUN: ${errorText(error)}`);
+      }
+    },
+    [snack],
+  );
+
+  const switchBridge = useCallback(
+    async (current: Preferences, on: boolean): Promise<void> => {
+      try {
+        if (on) await TgWsBooster.start();
+        else await TgWsBooster.stop();
+      } catch (error) {
+        debugPrint(`messenger bridge ${on ? 'start' : 'stop'} failed: ${errorText(error)}`);
+      }
+      await update(current, { tgBooster: on });
+    },
+    [update],
+  );
+
+  return { changed, update, checkTunElevation, switchBridge };
+}
