@@ -565,7 +565,7 @@ export function SpeedTestScreen(): ReactElement {
               startIcon={<SpeedRounded />}
               disabled={isRunning}
               onClick={start}
-              sx={{ textTransform: 'none', backgroundColor: accent }}
+              sx={{ textTransform: 'none' }}
             >
               {progress.stage === 'completed' ? 'Run Again' : 'Start Test'}
             </Button>
