@@ -150,7 +150,9 @@ describe('a kept-alive or pushed page', () => {
       expect(Date.now() - started).toBeLessThan(2000);
     } finally {
       await page.setViewportSize({ width: 1400, height: 1000 });
+      await expect.poll(() => page.getByTestId('app-shell').getAttribute('data-layout')).toBe('expanded');
       await press('Control+8');
+      await expect.poll(() => page.getByTestId('speedtest-screen').isVisible()).toBe(true);
     }
   });
 });
