@@ -59,6 +59,19 @@ describe('the files port', () => {
     expect(opened).toEqual([documentsDir]);
   });
 
+  it('offers a folder opener with one given, and with the system one only when its program is on PATH', async () => {
+    expect(await handlers().canOpenFolder(undefined, context)).toBe(true);
+    const path = process.env.PATH;
+    try {
+      process.env.PATH = join(root, 'no-programs');
+      expect(await filesHandlers({ documentsDir }).canOpenFolder(undefined, context)).toBe(
+        process.platform === 'win32',
+      );
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
   it.each([
     ['https://dudorudav.example/cabinet.html?token=x', true],
     ['http://127.0.0.1:8790/', true],

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { realpath, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { constants } from 'node:fs';
+import { access, realpath, stat } from 'node:fs/promises';
+import { delimiter, dirname, isAbsolute, join, relative } from 'node:path';
 import {
   CHANNEL_ERRORS,
   ChannelError,
@@ -17,10 +18,31 @@ export type Opener = (target: string) => Promise<boolean>;
 
 const OPENER_COMMAND: Partial<Record<NodeJS.Platform, string>> = { darwin: 'open', win32: 'explorer.exe' };
 
+function openerCommand(): string {
+  return OPENER_COMMAND[process.platform] ?? 'xdg-open';
+}
+
+/** Whether the system opener's program is on PATH (Windows' explorer always is). */
+async function systemOpenerPresent(): Promise<boolean> {
+  if (process.platform === 'win32') return true;
+  const found = await Promise.all(
+    (process.env.PATH ?? '')
+      .split(delimiter)
+      .filter((dir) => dir !== '')
+      .map((dir) =>
+        access(join(dir, openerCommand()), constants.X_OK).then(
+          () => true,
+          () => false,
+        ),
+      ),
+  );
+  return found.includes(true);
+}
+
 /** The system's opener (xdg-open, open, explorer), started without a shell and not awaited further. */
 export const systemOpener: Opener = (target) =>
   new Promise((resolve) => {
-    const child = spawn(OPENER_COMMAND[process.platform] ?? 'xdg-open', [target], {
+    const child = spawn(openerCommand(), [target], {
       detached: true,
       stdio: 'ignore',
     });
@@ -80,6 +102,7 @@ export function filesHandlers(options: FilesOptions): HandlerTable<FilesContract
       }
       return path;
     },
+    canOpenFolder: async () => opener !== systemOpener || (await systemOpenerPresent()),
     openFolder: async (args) => {
       // Only folders of the documents directory: opening an arbitrary path could start a program.
       const asked = stringArg(args, 'openFolder', 'path');

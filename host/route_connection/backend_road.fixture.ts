@@ -76,6 +76,7 @@ export async function startBackendRoad(candidateCount: number, verifyingMs = 0):
       secureStore: new SecureStorageClient(),
       preferences: new StorageClient(),
     }),
+    secureStore: new SecureStorageClient(),
     vpn: vpnService,
   });
   const state = standIns.provider.state;

@@ -33,6 +33,7 @@ export async function startBackendHarness(): Promise<BackendHarness> {
           logs.push(line);
         },
         accountService: account.service,
+        secureStore: account.secureStore,
       }),
     stored: (key) => account.storage.getString(key),
     store: async (key, text) => {

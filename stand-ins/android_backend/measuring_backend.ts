@@ -29,6 +29,7 @@ export function statusScriptedBackend(harness: BackendHarness): StatusScriptedBa
       harness.logs.push(line);
     },
     accountService: harness.account.service,
+    secureStore: harness.account.secureStore,
   });
 }
 

@@ -81,6 +81,34 @@ describe('resolving Smart Group ids', () => {
       new StateError(NO_GROUP_CANDIDATES),
     );
   });
+
+  it('names candidates as the group road does, so a probed id pins that same candidate', async () => {
+    const own = await backend.api().addSubscription('', demoUrl());
+    const groupId = `provider:${own.id}:germany`;
+    const candidate = (tag: string, server: string) => ({
+      tag,
+      type: 'vless',
+      server,
+      server_port: 443,
+      uuid: '00000000-0000-0000-0000-000000000000',
+      vantir_group_ids: ['germany'],
+    });
+    backend
+      .harness()
+      .account.standIns.provider.setCandidateOutbounds([
+        candidate('de-1', '10.0.0.1'),
+        candidate('de-1', '10.0.0.2'),
+        candidate('direct', '10.0.0.3'),
+      ]);
+    const shard = await backend.api().getCandidateShard(groupId, '');
+    expect(shard.candidateIds).toEqual(['de-1', 'de-1 2', 'direct 2']);
+    const cached = backend.api()._candidateCache.get(groupId);
+    expect(['de-1', 'de-1 2', 'direct 2'].map((id) => cached?.get(id)?.server)).toEqual([
+      '10.0.0.1',
+      '10.0.0.2',
+      '10.0.0.3',
+    ]);
+  });
 });
 
 describe('enrollProviderSubscription', () => {

@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { engineRefusals } from '../fixtures/engine_config/engine_acceptance';
 import { launchBrowser } from './browser';
@@ -242,5 +245,9 @@ describe('egresses screen', () => {
     expect(final?.server_port).toBe(active.port);
     expect(document.outbounds.some((entry) => JSON.stringify(entry).includes('detour'))).toBe(false);
     expect(JSON.stringify(host.runtime.readLogs(0))).not.toContain(password);
+    // The password is kept in the secure store, not in the plain store's file.
+    const plain = await readFile(join(host.dataDir, PREFERENCES_FILE), 'utf8');
+    expect(plain).toContain(username);
+    expect(plain).not.toContain(password);
   });
 });

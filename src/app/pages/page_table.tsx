@@ -5,11 +5,15 @@ import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
+import { ConnectionsScreen } from '../../features/connections/connections_screen';
+import { CoresScreen } from '../../features/cores/cores_screen';
 import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
 import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
+import { LogsScreen } from '../../features/logs/logs_screen';
 import { MoreScreen } from '../../features/more/more_screen';
 import { ProfilesScreen } from '../../features/profiles';
+import { RoutingScreen } from '../../features/routing/routing_screen';
 import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
 import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
 import { StatsScreen } from '../../features/stats/stats_screen';
@@ -58,13 +62,13 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: pending({ key: 'connection' }),
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
   accounts: pending({ key: 'accounts' }),
-  routing: pending({ key: 'routing' }),
+  routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
   egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
-  connections: pending({ key: 'activity' }),
+  connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
   stats: { title: { key: 'stats' }, build: () => <StatsScreen /> },
   speedtest: { title: { key: 'speed' }, build: () => <SpeedTestScreen /> },
-  cores: pending({ key: 'cores' }),
-  logs: pending({ key: 'logs' }),
+  cores: { title: { key: 'cores' }, build: () => <CoresScreen /> },
+  logs: { title: { key: 'logs' }, build: () => <LogsScreen /> },
   settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },

@@ -15,10 +15,12 @@ import type { Connection, TestResult, TrafficStats } from '../models/runtime_rep
 import type { Subscription } from '../models/subscription';
 import type { UnifiedAccount } from '../models/unified_account';
 import { NetClient } from '../../platform/clients/net_client';
+import { SecureStorageClient } from '../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../platform/clients/storage_client';
 import { measuringEndpoints } from '../config/measuring_endpoints';
 import { HostMeasuringNet } from '../services/measuring_net';
 import { AndroidVantirAccountService } from '../services/account/android_vantir_account_service';
+import type { SecureStore } from '../services/account/session_keys';
 import { AndroidVpnService } from '../services/android_vpn_service';
 import { clock } from '../utils/clock';
 import type {
@@ -58,6 +60,8 @@ export interface AndroidHostedDependencies {
   /** Diagnostic lines for the native log; never fails. */
   readonly log: LogLine;
   readonly accountService: AndroidVantirAccountService;
+  /** The host's secure store, for the passwords of LAN listeners. */
+  readonly secureStore: SecureStore;
   /** The runtime's channel; the process-wide one unless a test brings its own. */
   readonly vpn?: AndroidVpnService;
   /** The host's net port, for the background latency probe of the active route. */
@@ -81,6 +85,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
       store: new StorageClient(),
       log: (line) => AndroidVpnService.instance.appendNativeLog(line),
       accountService: AndroidVantirAccountService.instance,
+      secureStore: new SecureStorageClient(),
     });
     return AndroidHostedDaemonApi.shared;
   }
@@ -114,7 +119,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.subscriptions = new StoredSubscriptions(store, dependencies.accountService);
     this.profiles = new ProfileStore(store);
     this.rules = new RuleStore(store);
-    this.egresses = new EgressStore(store);
+    this.egresses = new EgressStore(store, dependencies.secureStore);
     const account = dependencies.accountService;
     this.subscriptionLists = new SubscriptionLists(this.subscriptions, this.localServers, account);
     const listSubscriptions = () => this.listSubscriptions();
@@ -465,9 +470,5 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
 
   override listConnections(): Promise<readonly Connection[]> {
     return this.traffic.listConnections();
-  }
-
-  override closeConnection(connectionId: string): Promise<void> {
-    return this.traffic.closeConnection(connectionId);
   }
 }

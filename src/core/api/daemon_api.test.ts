@@ -83,6 +83,7 @@ describe('daemonApiProvider', () => {
     expect(createAppStore().get(daemonApiProvider)).not.toBe(api);
     const lacking = [
       api.shutdownDaemon(),
+      api.closeConnection('conn-1'),
       api.closeAllConnections(),
       api.linkBillingAccount(42, { sessionToken: 't' }),
       api.unlinkBillingAccount(),

@@ -27,7 +27,7 @@ export interface EgressFields {
   readonly autoConnect: boolean;
   /** The proxy login of a LAN listener; empty on a loopback one. */
   readonly username: string;
-  /** A secret: shown only in the listener's dialog, never logged. */
+  /** A secret: kept in the secure store, shown only in the listener's dialog, never logged. */
   readonly password: string;
 }
 

@@ -9,6 +9,9 @@ export class FilesClient {
   writeTextFile(name: string, text: string): Promise<string> {
     return this.channel.call('writeTextFile', { name, text });
   }
+  canOpenFolder(): Promise<boolean> {
+    return this.channel.call('canOpenFolder');
+  }
   openFolder(path: string): Promise<boolean> {
     return this.channel.call('openFolder', { path });
   }

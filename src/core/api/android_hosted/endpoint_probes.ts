@@ -2,6 +2,7 @@ import type { NetClient } from '../../../platform/clients/net_client';
 import { PlatformException } from '../../../platform/method_channel';
 import type { Preferences } from '../../models/preferences';
 import { Server } from '../../models/server';
+import { isBase64BodyLink } from '../../models/share_links/base64_body_link';
 import { isIpv6Address, parseShareUri } from '../../models/share_links/uri';
 
 // The TCP and HTTP probes of the backend's route tests. Every connection is opened and
@@ -28,9 +29,6 @@ const MAX_SAMPLE_MS = 60_000;
 const DEFAULT_PORT = 443;
 /** Faster than this, a connect to another machine was answered by something on the way. */
 const IMPLAUSIBLE_REMOTE_MS = 5;
-// VMess JSON, legacy Shadowsocks and ShadowsocksR links hold their address inside a
-// base64 body, so their authority is no host name: they are read as a server instead.
-const BASE64_BODY_LINK = /^(?:vmess|ssr|ss):\/\/[A-Za-z0-9+/=_-]+(?:#.*)?$/i;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
 export function clamp(value: number, min: number, max: number): number {
@@ -52,7 +50,7 @@ export function isLoopbackAddress(address: string): boolean {
 /** Host and port of a share link; a missing port, or one of 0, is 443. */
 export function endpointOfShareUri(link: string): Endpoint | undefined {
   const trimmed = link.trim();
-  if (BASE64_BODY_LINK.test(trimmed)) {
+  if (isBase64BodyLink(trimmed)) {
     const server = Server.fromUri(trimmed);
     if (server !== undefined && server.address !== '') {
       return { host: server.address, port: server.port > 0 ? server.port : DEFAULT_PORT };

@@ -1,8 +1,9 @@
-import { type JsonObject, readOptionalText } from '../../models/json';
+import { type JsonObject, jsonTextForm } from '../../models/json';
 import { ManifestGroup, ProviderManifest } from '../../models/provider_manifest';
 import { SmartGroupCandidateShard } from '../../models/smart_group_candidate_shard';
 import type { Subscription } from '../../models/subscription';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
+import { documentTaggedCandidates } from '../../services/engine_config/candidate_tags';
 import { StateError } from '../../utils/errors';
 import { isVantirSubscription, parseScopedGroupID, scopedGroupID } from './route_ids';
 import { cleanSubscriptionUrl, type StoredSubscriptions } from './stored_subscriptions';
@@ -92,16 +93,18 @@ export class ProviderScoping {
     return corrected;
   }
 
-  /** A group's candidate ids, by tag in document order; the candidates are kept for probing. */
+  /**
+   * A group's candidate ids, by tag in document order; the candidates are kept for probing.
+   * Tags are named as the group road names them, so a probed id pins that same candidate.
+   */
   async getCandidateShard(groupId: string): Promise<SmartGroupCandidateShard> {
     const { subscription, groupId: resolved } = await this.resolveVantirGroup(groupId);
     const outbounds = await this.candidates.fetchGroupCandidates(subscription.url, { groupId: resolved });
     if (outbounds.length === 0) throw new StateError(NO_GROUP_CANDIDATES);
     const byTag = new Map<string, JsonObject>();
-    for (const outbound of outbounds) {
-      const tag = readOptionalText(outbound, 'tag') ?? '';
-      if (tag !== '') byTag.set(tag, outbound);
-    }
+    documentTaggedCandidates(outbounds).forEach((outbound, index) => {
+      if (jsonTextForm(outbounds[index]?.tag) !== '') byTag.set(String(outbound.tag), outbound);
+    });
     this.candidateCache.set(groupId, byTag);
     return new SmartGroupCandidateShard({ candidateIds: [...byTag.keys()] });
   }

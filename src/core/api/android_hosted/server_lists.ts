@@ -1,5 +1,6 @@
 import { Protocol } from '../../models/protocol';
 import { Server } from '../../models/server';
+import { isBase64BodyLink } from '../../models/share_links/base64_body_link';
 import { percentDecode } from '../../models/share_links/percent';
 import { parseShareUri, queryParam } from '../../models/share_links/uri';
 import type { Subscription } from '../../models/subscription';
@@ -17,6 +18,10 @@ export type FeedFetcher = Pick<AndroidVantirAccountService, 'fetchSubscriptionSh
 
 /** The server of one feed link, or absent for a link the list leaves out. */
 export function feedServer(subscription: Subscription, link: string, index: number): Server | undefined {
+  if (isBase64BodyLink(link)) {
+    const read = Server.fromUri(link.trim());
+    if (read !== undefined) return listedServer(subscription, link, index, read);
+  }
   const uri = parseShareUri(link);
   if (uri === undefined || uri.scheme === '') return undefined;
   if ((queryParam(uri, 'type') ?? 'tcp').toLowerCase() === 'xhttp') return undefined;
@@ -31,6 +36,21 @@ export function feedServer(subscription: Subscription, link: string, index: numb
     port: uri.port ?? 0,
     tag: name,
     outboundTag: name,
+    subscriptionID: subscription.id,
+    rawUri: link,
+  });
+}
+
+/** A link whose address sits in its base64 body, listed with what the link reader found in it. */
+function listedServer(subscription: Subscription, link: string, index: number, read: Server): Server {
+  return new Server({
+    id: `${subscription.id}:${index}`,
+    name: read.name,
+    protocol: read.protocol,
+    address: read.address,
+    port: read.port,
+    tag: read.name,
+    outboundTag: read.name,
     subscriptionID: subscription.id,
     rawUri: link,
   });

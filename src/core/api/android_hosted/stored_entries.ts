@@ -1,4 +1,3 @@
-import { Egress } from '../../models/egress';
 import { Preferences } from '../../models/preferences';
 import { Profile } from '../../models/profile';
 import { Rule } from '../../models/rule';
@@ -6,7 +5,8 @@ import { Server, ServerGroup } from '../../models/server';
 import { Subscription } from '../../models/subscription';
 import { LOCAL_STORE_KEYS, listEntry, objectEntry } from './local_store';
 
-// Every record list the backend stores, with the reader of its elements.
+// Every record list the backend stores, with the reader of its elements (the egresses,
+// whose passwords live apart, are read in their own store).
 
 export const STORED = {
   subscriptions: listEntry(LOCAL_STORE_KEYS.subscriptions, Subscription.fromJson),
@@ -15,5 +15,4 @@ export const STORED = {
   preferences: objectEntry(LOCAL_STORE_KEYS.preferences, Preferences.fromJson, () => new Preferences()),
   profiles: listEntry(LOCAL_STORE_KEYS.profiles, Profile.fromJson),
   rules: listEntry(LOCAL_STORE_KEYS.rules, Rule.fromJson),
-  egresses: listEntry(LOCAL_STORE_KEYS.egresses, Egress.fromJson),
 } as const;

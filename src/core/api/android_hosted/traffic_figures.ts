@@ -46,9 +46,6 @@ export class TrafficFigures {
     return [];
   }
 
-  /** No connection is listed, so none can be closed. */
-  async closeConnection(_connectionId: string): Promise<void> {}
-
   private uptimeMs(status: VpnStatus): number {
     if (status.connectedAt !== undefined) {
       return Math.max(0, (clock().nowMicros() - status.connectedAt.microsecondsSinceEpoch) / 1000);

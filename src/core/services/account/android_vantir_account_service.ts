@@ -40,14 +40,9 @@ import type { Outbound } from '../engine_config/outbound';
 import { singleLinkOutbound } from '../engine_config/outbound_from_share_link';
 import { filterReachableOutbounds, latencyOf } from '../engine_config/reachability_filter';
 import { skippedLineText, subscriptionDocument } from '../engine_config/subscription_document';
-import {
-  assembleTunConfig,
-  BUILDER_OUTBOUND_TAGS,
-  type TunBuildOptions,
-  type TunSwitches,
-} from '../engine_config/tun_config';
+import { assembleTunConfig, type TunBuildOptions, type TunSwitches } from '../engine_config/tun_config';
 import { TunSettings } from '../engine_config/tun_settings';
-import { withUniqueTags } from '../engine_config/unique_tags';
+import { documentTaggedCandidates } from '../engine_config/candidate_tags';
 import {
   CANDIDATE_UNAVAILABLE_MESSAGE,
   EMPTY_SUBSCRIPTION_CONFIG_MESSAGE,
@@ -578,11 +573,7 @@ export class AndroidVantirAccountService {
     bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
     const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
     const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
-    // Tags are compared as text from here on, and the engine takes no other.
-    const textTagged = fetched.map((candidate, index) =>
-      typeof candidate.tag === 'string' ? candidate : { ...candidate, tag: providerTags[index] ?? '' },
-    );
-    let candidates: Outbound[] = withUniqueTags(textTagged as Outbound[], BUILDER_OUTBOUND_TAGS);
+    let candidates: Outbound[] = documentTaggedCandidates(fetched);
     const providerTagOf = new Map(
       candidates.map((candidate, index) => [String(candidate.tag), providerTags[index] ?? '']),
     );

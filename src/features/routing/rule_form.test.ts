@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ruleMapOf } from './rule_form';
+
+const form = {
+  name: 'Rule',
+  action: 'direct' as const,
+  domainSuffix: '',
+  ipCidr: '',
+  process: '',
+  geosite: '',
+};
+
+describe('ruleMapOf', () => {
+  it.each([
+    ['a.ru, , b.ru', ['a.ru', 'b.ru']],
+    ['a.ru,', ['a.ru']],
+    [' a.ru ,b.ru ', ['a.ru', 'b.ru']],
+  ])('drops the empty pieces of %j, which would match every domain', (text, expected) => {
+    expect(ruleMapOf({ ...form, domainSuffix: text })?.match).toEqual({ domain_suffix: expected });
+  });
+
+  it('leaves out a list with no entries, and sends no id or priority', () => {
+    expect(ruleMapOf({ ...form, domainSuffix: ' , ', ipCidr: '10.0.0.0/8', geosite: 'ru' })).toEqual({
+      name: 'Rule',
+      action: 'direct',
+      match: { ip_cidr: ['10.0.0.0/8'], geosite: ['ru'] },
+      enabled: true,
+    });
+  });
+
+  it('takes a name of spaces as it is typed and refuses an empty one', () => {
+    expect(ruleMapOf({ ...form, name: '  ' })?.name).toBe('  ');
+    expect(ruleMapOf({ ...form, name: '' })).toBeUndefined();
+  });
+});

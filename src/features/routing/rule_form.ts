@@ -1,0 +1,42 @@
+import type { JsonObject } from '../../core/models/json';
+import type { RuleActionValue } from '../../core/models/rule';
+
+// The add-rule form as the map the backend's addRule takes.
+
+export interface RuleForm {
+  readonly name: string;
+  readonly action: RuleActionValue;
+  readonly domainSuffix: string;
+  readonly ipCidr: string;
+  readonly process: string;
+  readonly geosite: string;
+}
+
+/**
+ * The entries of one comma-separated input, trimmed. Empty pieces are dropped: an empty
+ * domain suffix would match every domain, so "a.ru, , b.ru" and "a.ru," keep only names.
+ */
+export function ruleListOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+const LIST_KEYS = [
+  ['domainSuffix', 'domain_suffix'],
+  ['ipCidr', 'ip_cidr'],
+  ['process', 'process'],
+  ['geosite', 'geosite'],
+] as const;
+
+/** The rule map, or undefined while the name is empty (spaces count as a name). */
+export function ruleMapOf(form: RuleForm): JsonObject | undefined {
+  if (form.name === '') return undefined;
+  const match: Record<string, string[]> = {};
+  for (const [field, key] of LIST_KEYS) {
+    const list = ruleListOf(form[field]);
+    if (list.length > 0) match[key] = list;
+  }
+  return { name: form.name, action: form.action, match, enabled: true };
+}
