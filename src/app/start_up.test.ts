@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MEASURING_SETTING_KEYS, measuringEndpoints } from '../core/config/measuring_endpoints';
 import { ElevationService } from '../core/services/launch_flags';
 import { type DesktopStartUp, main } from './start_up';
 
@@ -69,5 +70,18 @@ describe('start-up', () => {
       startUserInterface: () => held.push('ui'),
     });
     expect(late(held)).toEqual(['lock']);
+  });
+
+  it('applies the measuring endpoints of the settings, so speed tests and self-checks use them', async () => {
+    const app = {
+      ...fakeApp(false, [], []),
+      settings: async () => ({
+        [MEASURING_SETTING_KEYS.speedTestBaseUrl]: 'https://speed.test:8443',
+        [MEASURING_SETTING_KEYS.checkBaseUrl]: 'https://check.test:8443',
+      }),
+    };
+    await main({ platform: { app: app as never }, startUserInterface: () => undefined });
+    expect(measuringEndpoints().checkUrl).toBe('https://check.test:8443/generate_204');
+    expect(measuringEndpoints().speedTestBaseUrl).toBe('https://speed.test:8443');
   });
 });

@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/config/app_version';
+import { applyMeasuringSettings } from '../core/config/measuring_endpoints';
 import { applyProviderSettings } from '../core/config/provider_config';
 import { ElevationService } from '../core/services/launch_flags';
 import type { PlatformFlags } from '../platform/contract/app';
@@ -26,7 +27,11 @@ export interface StartUpSteps {
 /** Runs start-up; resolves when the interface has started, or at once when the desktop lock is taken. */
 export async function main(steps: StartUpSteps): Promise<void> {
   const { app } = steps.platform;
-  await applyProviderSettings(app);
+  // Read once: the provider's and the measuring endpoints both come from them.
+  const settings = await app.settings();
+  const built = { settings: async () => settings };
+  await applyProviderSettings(built);
+  await applyMeasuringSettings(built);
   await AppConfig.resolveAppVersion(app);
   ElevationService.instance.consumeLaunchArguments(await app.launchArguments());
   const flags = await app.platformFlags();

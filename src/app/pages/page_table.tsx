@@ -10,6 +10,7 @@ import { BillingScreen } from '../../features/billing/index';
 import { ConnectionsScreen } from '../../features/connections/connections_screen';
 import { CoresScreen } from '../../features/cores/cores_screen';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
+import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
 import { EgressesScreen } from '../../features/egresses';
 import { GroupsScreen } from '../../features/groups/groups_screen';
 import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
@@ -18,10 +19,11 @@ import { MoreScreen } from '../../features/more/more_screen';
 import { ProfilesScreen } from '../../features/profiles';
 import { RoutingScreen } from '../../features/routing/routing_screen';
 import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
+import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
+import { StatsScreen } from '../../features/stats/stats_screen';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
-// the home screen push them. A screen's issue replaces its `pending` slot with its page,
-// for instance `routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> }`.
+// the home screen push them.
 
 export type PageTitle = { readonly key: TextKey } | { readonly literal: string };
 
@@ -55,10 +57,6 @@ function PendingPage({ title }: { readonly title: PageTitle }): ReactElement {
   );
 }
 
-function pending(title: PageTitle): PageEntry {
-  return { title, build: () => <PendingPage title={title} /> };
-}
-
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },
   routes: { title: { key: 'routes' }, build: () => <GroupsScreen /> },
@@ -66,15 +64,15 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   routing: { title: { key: 'routing' }, build: () => <RoutingScreen /> },
   egresses: { title: { key: 'egresses' }, build: () => <EgressesScreen /> },
   connections: { title: { key: 'activity' }, build: () => <ConnectionsScreen /> },
-  stats: pending({ key: 'stats' }),
-  speedtest: pending({ key: 'speed' }),
+  stats: { title: { key: 'stats' }, build: () => <StatsScreen /> },
+  speedtest: { title: { key: 'speed' }, build: () => <SpeedTestScreen /> },
   cores: { title: { key: 'cores' }, build: () => <CoresScreen /> },
   logs: { title: { key: 'logs' }, build: () => <LogsScreen /> },
   settings: { title: { key: 'settings' }, build: () => <SettingsScreen /> },
   more: { title: { key: 'more' }, build: () => <MoreScreen /> },
   profiles: { title: { key: 'profiles' }, build: () => <ProfilesScreen /> },
   split_tunnel: { title: { literal: 'Приложения' }, ownTitleBar: true, build: () => <SplitTunnelScreen /> },
-  diagnostics: pending({ key: 'diagnostics' }),
+  diagnostics: { title: { key: 'diagnostics' }, ownTitleBar: true, build: () => <DiagnosticsScreen /> },
   billing: {
     title: { literal: 'Billing & Account' },
     build: (params) => <BillingScreen focusTopup={params.focusTopup ?? false} />,

@@ -16,7 +16,7 @@ describe('TestResult', () => {
 });
 
 describe('TrafficStats', () => {
-  it('counts zero for every figure not given', () => {
+  it('counts zero for every figure not given, and counts and rates as not reported', () => {
     expect({ ...new TrafficStats({ totalUpload: 5 }) }).toEqual({
       totalUpload: 5,
       totalDownload: 0,
@@ -24,6 +24,8 @@ describe('TrafficStats', () => {
       downloadSpeed: 0,
       activeConnections: 0,
       uptime: 0,
+      countsReported: false,
+      ratesReported: false,
     });
   });
 });

@@ -32,6 +32,10 @@ export interface TrafficStatsFields {
   readonly activeConnections: number;
   /** Milliseconds. */
   readonly uptime: number;
+  /** Whether the runtime counts bytes and connections; when not, those figures are no measurement. */
+  readonly countsReported: boolean;
+  /** Whether the runtime reports live rates; when not, the speeds are no measurement. */
+  readonly ratesReported: boolean;
 }
 
 const TRAFFIC_DEFAULTS: TrafficStatsFields = {
@@ -41,6 +45,8 @@ const TRAFFIC_DEFAULTS: TrafficStatsFields = {
   downloadSpeed: 0,
   activeConnections: 0,
   uptime: 0,
+  countsReported: false,
+  ratesReported: false,
 };
 
 /** Traffic counters. */

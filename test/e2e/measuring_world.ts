@@ -1,0 +1,34 @@
+import type { NetHandlerOptions } from '../../host/channels/net';
+import { Server } from '../../src/core/models/server';
+import type { StandIns } from '../../stand-ins/index';
+import type { SilentListener } from '../../stand-ins/test_listeners';
+import { type ShellWorld, startShellWorld } from './shell_fixture';
+
+// The application with advanced mode on and one stored loopback route that auto-connect
+// starts when the shell opens, for the measuring screens.
+
+export const CONNECTED_ROUTE_ID = 'android-local-server-1767000000000001';
+
+export async function connectedWorld(
+  standIns: StandIns,
+  listener: SilentListener,
+  net: NetHandlerOptions,
+  /** Further stored servers, not connected. */
+  others: readonly Server[] = [],
+): Promise<ShellWorld> {
+  const link = `vless://${'2'.repeat(8)}-2222-4222-8222-${'2'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
+  const parsed = Server.fromUri(link);
+  if (parsed === undefined) throw new Error('the share link does not parse');
+  const server = new Server({ ...parsed, id: CONNECTED_ROUTE_ID });
+  return startShellWorld(
+    {
+      'vantir.onboarding_done.v1': true,
+      'vantir.android.local_servers.v1': JSON.stringify([server, ...others].map((each) => each.toJson())),
+      'vantir.android.preferences.v1': JSON.stringify({ auto_connect: true, advanced_mode: true }),
+      'ui.last_connected_route_id': server.id,
+      'ui.theme_mode': 'system',
+    },
+    { net },
+    standIns,
+  );
+}
