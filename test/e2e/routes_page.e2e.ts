@@ -330,3 +330,18 @@ describe('layouts', () => {
     await expect.poll(() => page.getByTestId('route-card').count()).toBe(2);
   });
 });
+
+describe('subscription cabinet', () => {
+  it('opens the cabinet of the displayed subscription from the routes page', async () => {
+    const page = await open({
+      subscriptions: [new Subscription({ id: 'feed', name: 'Фид', url: world.thirdPartyFeed([VLESS]) })],
+    });
+    await tab(page, 'Фид').waitFor();
+    await page
+      .getByTestId('routes-page')
+      .getByRole('button', { name: 'Открыть кабинет подписки' })
+      .first()
+      .click();
+    await page.getByTestId('cabinet-screen').waitFor();
+  });
+});

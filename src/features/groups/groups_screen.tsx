@@ -37,6 +37,8 @@ import { useNotifier } from '../../core/providers/provider_kinds';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useElementWidth } from '../../core/widgets/element_width';
+import { usePageNavigator } from '../../core/widgets/page_navigator';
+import { cabinetTitle } from '../account';
 import { groupsScreenActions } from './groups_screen_actions';
 import { GroupsScreenState } from './groups_screen_state';
 import { usePageOverlays } from './page_overlays';
@@ -69,7 +71,15 @@ export function GroupsScreen(): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
   const [state] = useState(() => new GroupsScreenState());
-  const actions = useMemo(() => groupsScreenActions(state, store), [state, store]);
+  const navigator = usePageNavigator();
+  const actions = useMemo(
+    () =>
+      groupsScreenActions(state, store, {
+        openCabinet: (subscription) =>
+          navigator.push('cabinet', { title: cabinetTitle(subscription), params: { subscription } }),
+      }),
+    [state, store, navigator],
+  );
   const fields = useSyncExternalStore(state.subscribe, state.snapshot);
   const overlays = usePageOverlays();
   const tableHandlers = useMemo<RouteTableHandlers>(

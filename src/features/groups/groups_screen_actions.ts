@@ -31,7 +31,16 @@ export interface GroupsScreenActions {
   deleteRoute(row: RouteRow): Promise<void>;
 }
 
-export function groupsScreenActions(state: GroupsScreenState, store: AppStore): GroupsScreenActions {
+/** Where the page's actions lead off the page. */
+export interface GroupsScreenExits {
+  openCabinet(subscription: Subscription): void;
+}
+
+export function groupsScreenActions(
+  state: GroupsScreenState,
+  store: AppStore,
+  exits: GroupsScreenExits,
+): GroupsScreenActions {
   const context = { state, store };
   const connecting = routeConnectActions(context);
   const tests = routeTestActions(context);
@@ -46,8 +55,7 @@ export function groupsScreenActions(state: GroupsScreenState, store: AppStore): 
     showAddSource: () => void subscriptions.showAddSource(),
     reorderSubscriptions: subscriptions.reorderSubscriptions,
     refreshSubscription: subscriptions.refreshSubscription,
-    // TODO(issue 24): push the subscription cabinet's page once it exists.
-    openSubscriptionCabinet: () => undefined,
+    openSubscriptionCabinet: exits.openCabinet,
     editSubscription: subscriptions.editSubscription,
     deleteSubscription: subscriptions.deleteSubscription,
     testAllRoutesForSource: tests.testAllRoutesForSource,
