@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type RequestListener, type Server as 
 import { createServer as createHttpsServer } from 'node:https';
 import { createSocket } from 'node:dgram';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { TLSSocket } from 'node:tls';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { Worker } from 'node:worker_threads';
 import { generate } from 'selfsigned';
 
@@ -42,10 +42,25 @@ export interface SilentListener extends Listener {
 }
 
 /** Accepts every connection and never sends a byte: a TCP connect succeeds, a TLS handshake or an HTTP request stalls. */
-export async function startSilentListener(): Promise<SilentListener> {
+export function startSilentListener(): Promise<SilentListener> {
+  return silentOn(createServer());
+}
+
+/**
+ * Completes a TLS handshake (a certificate of a local CA nobody trusts) and then says
+ * nothing: what a proxy server looks like to a client that only checks it answers.
+ */
+export async function startTlsSilentListener(): Promise<SilentListener> {
+  const certificates = await makeTestCertificates(CANDIDATE_SERVER_NAMES);
+  const server = createTlsServer({ key: certificates.keyPem, cert: certificates.certPem });
+  server.on('tlsClientError', () => undefined);
+  return silentOn(server);
+}
+
+async function silentOn(server: Server): Promise<SilentListener> {
   const sockets = new Set<Socket>();
   let accepted = 0;
-  const server = createServer((socket) => {
+  server.on('connection', (socket: Socket) => {
     accepted += 1;
     sockets.add(socket);
     socket.on('error', () => undefined);
@@ -169,6 +184,7 @@ export interface TestCertificates {
 }
 
 const TEST_SERVER_NAMES: readonly string[] = ['provider.test', 'localhost'];
+const CANDIDATE_SERVER_NAMES: readonly string[] = ['candidate.test'];
 
 const madeCertificates = new Map<string, Promise<TestCertificates>>();
 

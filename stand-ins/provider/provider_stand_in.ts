@@ -10,6 +10,7 @@ import {
   startDatagramListener,
   startHttpsTestServer,
   startSilentListener,
+  startTlsSilentListener,
 } from '../test_listeners';
 import { type Fault, FaultInjection } from './fault_injection';
 import { endpointName, matchRoute, type RouteAnswer, type RouteContext } from './provider_routes';
@@ -60,6 +61,12 @@ function shareLink(outbound: Record<string, unknown>, port: number): string | un
  * A QUIC- or UDP-based candidate: its server answers datagrams, and like a server with a
  * TCP masquerade on the same port it also accepts TCP connects (the sweep's probe).
  */
+/** A candidate whose outbound speaks TLS answers a handshake, as its server would. */
+function usesTls(outbound: Record<string, unknown>): boolean {
+  const tls = outbound.tls;
+  return typeof tls === 'object' && tls !== null && (tls as Record<string, unknown>).enabled === true;
+}
+
 async function startUdpCandidate(): Promise<SilentListener> {
   for (let tries = 0; ; tries += 1) {
     const tcp = await startSilentListener();
@@ -101,7 +108,9 @@ async function startCandidates(): Promise<{
       }
       const listener = UDP_OUTBOUND_TYPES.has(String(outbound.type))
         ? await startUdpCandidate()
-        : await startSilentListener();
+        : usesTls(outbound)
+          ? await startTlsSilentListener()
+          : await startSilentListener();
       listeners.push(listener);
       outbounds.push({ ...outbound, server: listener.host, server_port: listener.port });
       const link = shareLink(outbound, listener.port);
