@@ -227,7 +227,11 @@ describe('route tests', () => {
 
 describe('route menu and deletion', () => {
   it('offers entries by state and deletes a hand-added server after confirming', async () => {
-    const page = await open({ localServers: [local('Альфа', first.port), local('Бета', second.port)] });
+    // The home screen keeps a valid stored selection, so the route under test is not the selected one.
+    const page = await open({
+      localServers: [local('Альфа', first.port), local('Бета', second.port)],
+      extra: { 'ui.selected_route_id': 'local-Бета' },
+    });
     const titles = async (title: string): Promise<string[]> => {
       const menu = await menuOf(page, title);
       const items = await menu.getByRole('menuitem').allInnerTexts();
