@@ -3,7 +3,7 @@ import { Preferences } from '../../core/models/preferences';
 import { Server } from '../../core/models/server';
 import { VpnStatus } from '../../core/models/vpn_status';
 import { setDebugSink } from '../../core/utils/debug_log';
-import { type AutoConnectDeps, isGroupRouteId, runAutoConnect } from './auto_connect';
+import { type AutoConnectDeps, runAutoConnect } from './auto_connect';
 
 interface Setup {
   readonly autoConnect?: boolean;
@@ -100,20 +100,5 @@ describe('auto-connect', () => {
       'connect gone',
     ]);
     expect(lines).toEqual(['auto-connect failed: Error: no such server']);
-  });
-});
-
-describe('group route ids', () => {
-  it.each([
-    ['provider:sub:g', true],
-    ['vantir:g', true],
-    ['auto-best', true],
-    ['min-latency', true],
-    ['canada', true],
-    ['sub-1:4', false],
-    ['android-local-server-1767', false],
-    ['germany-2', false],
-  ])('%s: %s', (id, group) => {
-    expect(isGroupRouteId(id)).toBe(group);
   });
 });

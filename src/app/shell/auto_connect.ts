@@ -1,32 +1,11 @@
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
+import { isGroupRouteId } from '../../core/api/android_hosted/route_ids';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 
 // One automatic connection after the shell's first frame, when the settings or the launch
 // argument ask for it and no tunnel is up: to the server the status names, else the route
 // last connected, else the last server of the settings. Failures reach the debug log only.
-
-const FIXED_GROUP_IDS: ReadonlySet<string> = new Set([
-  'direct',
-  'min-latency',
-  'stable',
-  'max-speed',
-  'germany',
-  'usa',
-  'netherlands',
-  'france',
-  'canada',
-]);
-
-/** Whether a route id names a group of the provider rather than one server. */
-export function isGroupRouteId(routeId: string): boolean {
-  return (
-    routeId.startsWith('vantir:') ||
-    routeId.startsWith('provider:') ||
-    routeId.startsWith('auto-') ||
-    FIXED_GROUP_IDS.has(routeId)
-  );
-}
 
 export type AutoConnectApi = Pick<DaemonApiBase, 'getPrefs' | 'getStatus' | 'connect' | 'connectGroup'>;
 

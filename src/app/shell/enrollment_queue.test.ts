@@ -4,7 +4,8 @@ import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_
 import { Subscription } from '../../core/models/subscription';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import { HttpError, StateError } from '../../core/utils/errors';
-import { EnrollmentQueue, enrollmentOf } from './enrollment_queue';
+import { enrollmentOf } from '../../core/services/account/link_enrollment';
+import { EnrollmentQueue } from './enrollment_queue';
 
 const link = (code: string, state: string) => `dudorudav://enroll/callback?code=${code}&state=${state}`;
 const A = link('code-aaaaaaaaaaaaaaaa', 'state-aaaaaaaaaaaaaaa');

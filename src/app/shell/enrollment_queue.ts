@@ -10,12 +10,6 @@ import { errorText, stripBadState } from '../../core/utils/errors';
 // is queued and again when it is taken, links are worked off one at a time in arrival
 // order, and every link is tried at most once per run of the shell.
 
-export {
-  DEFAULT_PROVIDER_ACCOUNT_ID,
-  DEFAULT_SUBSCRIPTION_NAME,
-  enrollmentOf,
-} from '../../core/services/account/link_enrollment';
-
 export interface EnrollmentQueueDeps extends LinkEnrollmentDeps {
   /** Asks the user before the device changes provider account. */
   confirmReplace: ConfirmSessionReplace;

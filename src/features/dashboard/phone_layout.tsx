@@ -13,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactElement, ReactNode } from 'react';
 import type { BillingProfile } from '../../core/models/billing_profile';
+import { cleanRouteTitle } from '../../core/models/manifest_route_title';
 import type { ConnectPhaseEvent } from '../../core/services/connect_progress_bus';
 import { accent, danger, success, warning } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
@@ -30,7 +31,7 @@ import {
 } from './dashboard_cards';
 import { accessStrip, phoneHeadline, progressContent, type StripIcon } from './dashboard_texts';
 import type { DashboardLayoutProps, QuickSwitches } from './dashboard_layout_props';
-import { cleanRouteTitle, type RouteChoice } from './route_choice';
+import type { RouteChoice } from './route_choice';
 
 /** The narrow layout: the compass in the middle, the cards around it. */
 export function PhoneLayout(props: DashboardLayoutProps): ReactElement {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/i18n/app_strings';
+import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import { ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
 import { Server } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
@@ -8,13 +9,7 @@ import { StateError, TimeoutError } from '../../core/utils/errors';
 import { connectionErrorDetail, isCancellationError } from './connection_errors';
 import { route } from './dashboard_test_fixture';
 import { parseEndpoint } from './route_endpoint';
-import {
-  effectiveSubscription,
-  fallbackRoute,
-  isVantirSubscription,
-  localizedGroupTitle,
-  routeChoicesOf,
-} from './route_choice';
+import { effectiveSubscription, fallbackRoute, isVantirSubscription, routeChoicesOf } from './route_choice';
 
 const ru = AppStrings.forLocale('ru');
 

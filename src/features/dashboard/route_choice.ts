@@ -1,5 +1,6 @@
 import { providerConfig } from '../../core/config/provider_config';
 import type { AppStrings } from '../../core/i18n/app_strings';
+import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import type { ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
 import type { Server } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
@@ -19,18 +20,6 @@ export interface RouteChoice {
   readonly group: ManifestGroup | undefined;
   /** The server's raw share link; "" for manifest routes. */
   readonly shareLink: string;
-}
-
-const SG_MARKER = /\[SG\]\s*/g;
-
-/** A title without the bracketed SG marker and the blanks after it. */
-export function cleanRouteTitle(title: string): string {
-  return title.replace(SG_MARKER, '').trim();
-}
-
-/** The display title of a manifest route; the routes page shows routes under it too. */
-export function localizedGroupTitle(group: ManifestGroup): string {
-  return cleanRouteTitle(group.title === '' ? group.id : group.title);
 }
 
 /** The subscription host of the build, lower-cased; none when the setting is not a URL. */

@@ -1,18 +1,12 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactElement, type TouchEvent, useRef, useState } from 'react';
-import { accent } from '../../core/theme/brand_colors';
+import type { ReactElement } from 'react';
+import { type PullGesture, PullSpinner, usePullGesture } from '../../shared/widgets/pull_to_refresh';
 
-// Pulling the page down from its top runs a refresh; the indicator stays until it ends.
-
-const PULL_DISTANCE = 72;
+// Pulling the page down from its top runs a refresh; the indicator stays until it ends. The
+// page scrolls in an element of its own, so the spinner floats over its top.
 
 export interface PullToRefresh {
-  readonly handlers: {
-    readonly onTouchStart: (event: TouchEvent) => void;
-    readonly onTouchMove: (event: TouchEvent) => void;
-    readonly onTouchEnd: () => void;
-  };
+  readonly handlers: PullGesture['handlers'];
   readonly indicator: ReactElement | null;
 }
 
@@ -20,29 +14,8 @@ export function usePullToRefresh(
   scrollElement: HTMLElement | null,
   refresh: () => Promise<void>,
 ): PullToRefresh {
-  const start = useRef<number | undefined>(undefined);
-  const [pulled, setPulled] = useState(0);
-  const [running, setRunning] = useState(false);
-  const handlers = {
-    onTouchStart: (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      start.current = (scrollElement?.scrollTop ?? 0) <= 0 && touch !== undefined ? touch.clientY : undefined;
-    },
-    onTouchMove: (event: TouchEvent): void => {
-      const touch = event.touches[0];
-      if (start.current === undefined || touch === undefined) return;
-      setPulled(Math.max(0, touch.clientY - start.current));
-    },
-    onTouchEnd: (): void => {
-      const far = pulled >= PULL_DISTANCE;
-      start.current = undefined;
-      setPulled(0);
-      if (!far || running) return;
-      setRunning(true);
-      void refresh().finally(() => setRunning(false));
-    },
-  };
-  const shown = running || pulled > 0;
+  const gesture = usePullGesture(() => scrollElement?.scrollTop ?? 0, refresh);
+  const shown = gesture.running || gesture.pulled > 0;
   const indicator = shown ? (
     <Box
       data-testid="pull-to-refresh"
@@ -56,13 +29,8 @@ export function usePullToRefresh(
         overflow: 'visible',
       }}
     >
-      <CircularProgress
-        size={28}
-        sx={{ color: accent, marginTop: '8px' }}
-        variant={running ? 'indeterminate' : 'determinate'}
-        value={Math.min(100, (pulled / PULL_DISTANCE) * 100)}
-      />
+      <PullSpinner gesture={gesture} marginTop="8px" />
     </Box>
   ) : null;
-  return { handlers, indicator };
+  return { handlers: gesture.handlers, indicator };
 }

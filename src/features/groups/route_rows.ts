@@ -1,5 +1,6 @@
 import { isVantirSubscriptionUrl } from '../../core/api/android_hosted/route_ids';
 import type { AppStrings } from '../../core/i18n/app_strings';
+import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import type { ProviderManifest } from '../../core/models/provider_manifest';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { TestResult } from '../../core/models/runtime_reports';
@@ -53,12 +54,6 @@ export function isCollectionRow(row: RouteRow): boolean {
 /** The home screen's rule for the provider's own subscription. */
 export function isProviderOwnedSubscription(subscription: Subscription): boolean {
   return subscription.id === PROVIDER_DIRECT_SUBSCRIPTION_ID || isVantirSubscriptionUrl(subscription.url);
-}
-
-/** A manifest route's display title: its title (else id) without "[SG]" markers. */
-export function localizedGroupTitle(route: ManifestGroup): string {
-  const title = route.title === '' ? route.id : route.title;
-  return title.replace(/\[SG\]\s*/g, '').trim();
 }
 
 const GROUP_ICONS: Readonly<Record<string, RouteIcon>> = {

@@ -18,7 +18,7 @@ import {
   type SkippedLine,
   skippedSummary,
 } from './uri_parser';
-import { useShown } from './use_shown';
+import { useShown } from '../../shared/widgets/use_shown';
 
 /** The status line of a parse result, as the clipboard panel shows it. */
 export function ParseStatus({ result }: { readonly result: ParseResult }): ReactElement {

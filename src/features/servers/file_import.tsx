@@ -7,7 +7,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { PickFileButton } from './pick_file_button';
 import { parseShareLinkText, type ReportResult, skippedSummary } from './uri_parser';
-import { useShown } from './use_shown';
+import { useShown } from '../../shared/widgets/use_shown';
 
 const FILE_TYPES = '.txt,.yaml,.yml,.json,.conf,.list';
 

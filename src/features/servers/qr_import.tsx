@@ -11,7 +11,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { PickFileButton } from './pick_file_button';
 import type { ReportResult } from './uri_parser';
-import { useShown } from './use_shown';
+import { useShown } from '../../shared/widgets/use_shown';
 
 export const QR_NOTE =
   'QR codes are decoded inside the app; no native components are needed. ' +

@@ -40,6 +40,12 @@ describe('other route ids', () => {
     ['direct', true],
     ['Germany', false],
     ['android-local-1:0', false],
+    ['provider:sub:g', true],
+    ['min-latency', true],
+    ['canada', true],
+    ['sub-1:4', false],
+    ['android-local-server-1767', false],
+    ['germany-2', false],
   ])('%s is a group: %s', (id, group) => {
     expect(isGroupRouteId(id)).toBe(group);
   });
