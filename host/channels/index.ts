@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { CallPage, HostHandlerTables, PackageInfo } from '../../src/platform/contract';
 import { CHANNELS } from '../../src/platform/contract';
+import { unavailableDesktopHandlers } from '../desktop/unavailable_desktop';
 import type { SimulatedRuntime } from '../runtime/simulated_runtime';
 import { type AndroidVpnHandlerOptions, createAndroidVpnHandlers } from './android_vpn';
 import { appHandlers, SystemPages } from './app';
@@ -56,6 +57,7 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
     }),
     [CHANNELS.links]: links.handlers,
     [CHANNELS.app]: appHandlers({ ...options, systemPages }),
+    [CHANNELS.desktop]: unavailableDesktopHandlers(),
   };
   return {
     tables,

@@ -1,5 +1,6 @@
 import { ANDROID_VPN_CHANNEL, type AndroidVpnCallbacks, type AndroidVpnContract } from './android_vpn';
 import type { AppContract } from './app';
+import type { DesktopCallbacks, DesktopContract } from './desktop';
 import { APP_ID, type HandlerTable } from './channel';
 import type { FilesContract } from './files';
 import type { LinksCallbacks, LinksContract } from './links';
@@ -15,6 +16,7 @@ export const CHANNELS = {
   files: `${APP_ID}/files`,
   links: `${APP_ID}/links`,
   app: `${APP_ID}/app`,
+  desktop: `${APP_ID}/desktop`,
 } as const;
 
 export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
@@ -28,12 +30,14 @@ export type Contracts = {
   [CHANNELS.files]: FilesContract;
   [CHANNELS.links]: LinksContract;
   [CHANNELS.app]: AppContract;
+  [CHANNELS.desktop]: DesktopContract;
 };
 
 /** The calls the host makes to the page, by channel name. */
 export type PageCallbacks = {
   [CHANNELS.androidVpn]: AndroidVpnCallbacks;
   [CHANNELS.links]: LinksCallbacks;
+  [CHANNELS.desktop]: DesktopCallbacks;
 };
 
 /** Every channel's complete handler table: the host's whole surface. */
@@ -48,6 +52,17 @@ export {
   type HandlerTable,
   type Streamed,
 } from './channel';
+export {
+  DESKTOP_CALLBACKS,
+  type DesktopCallbacks,
+  type DesktopContract,
+  type LockEnvironment,
+  type TrayIconEvent,
+  type TrayIconSpec,
+  type TrayMenuEntry,
+  type WindowCloseAction,
+  type WindowSetup,
+} from './desktop';
 export { CallDispatcher, type HandlerTables } from './dispatch';
 export { boolArg, stringArg } from './args';
 export { CHANNEL_ERRORS, ChannelError } from './errors';
