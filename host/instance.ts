@@ -10,18 +10,22 @@ import { LOOPBACK } from './loopback';
 // secret) and "start-address" (the address with this run's start secret, for tools of the
 // same user). A second start trusts the port only once the host there has answered a fresh
 // challenge with an HMAC of the hand-over secret, and it seals the link with a key derived
-// from that secret, so a program that took the port in between still reads nothing.
+// from that secret, so a program that took the port in between still reads nothing. A
+// desktop start asks the host to show its window the same way: a request sealed for one
+// ticket, which nobody without the secret can make.
 
 export const INSTANCE_FILE = 'instance.json';
 export const START_ADDRESS_FILE = 'start-address';
 export const CHALLENGE_PATH = '/__instance/challenge';
 export const LINK_PATH = '/__link';
+export const SHOW_WINDOW_PATH = '/__instance/show-window';
 export const MAX_LINK_LENGTH = 8192;
 
 const TICKET_LIFETIME_MS = 30_000;
 const MAX_TICKETS = 32;
 const REQUEST_TIMEOUT_MS = 3000;
 const WAIT_PAUSE_MS = 200;
+const SHOW_WINDOW_REQUEST = 'show window';
 
 interface Instance {
   readonly port: number;
@@ -33,7 +37,10 @@ const hmac = (secret: string, purpose: string, value: string): Buffer =>
   createHmac('sha256', Buffer.from(secret, 'hex')).update(`dudorudav ${purpose}\n${value}`).digest();
 
 const proofOf = (secret: string, nonce: string): string => hmac(secret, 'host proof', nonce).toString('hex');
-const linkKeyOf = (secret: string, ticket: string): Buffer => hmac(secret, 'link key', ticket);
+/** What a sealed message is for: a key of its own each, so one is never taken for the other. */
+type Purpose = 'link' | 'show window';
+const keyOf = (secret: string, purpose: Purpose, ticket: string): Buffer =>
+  hmac(secret, `${purpose} key`, ticket);
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -79,18 +86,18 @@ export async function removeInstanceFiles(dataDir: string, secret: string): Prom
   if ((await readInstance(dataDir))?.secret === secret) await removeStaleInstanceFiles(dataDir);
 }
 
-interface SealedLink {
+interface SealedMessage {
   readonly ticket: string;
   readonly iv: string;
   readonly sealed: string;
   readonly tag: string;
 }
 
-function seal(secret: string, ticket: string, link: string): SealedLink {
+function seal(secret: string, ticket: string, purpose: Purpose, text: string): SealedMessage {
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', linkKeyOf(secret, ticket), iv);
+  const cipher = createCipheriv('aes-256-gcm', keyOf(secret, purpose, ticket), iv);
   cipher.setAAD(Buffer.from(ticket));
-  const sealed = Buffer.concat([cipher.update(link, 'utf8'), cipher.final()]);
+  const sealed = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return {
     ticket,
     iv: iv.toString('base64'),
@@ -121,7 +128,17 @@ export class HandOverDoor {
 
   /** The link of a sealed hand-over, or null when it was not sealed with our secret for a live ticket. */
   openLink(body: unknown): string | null {
-    const { ticket, iv, sealed, tag } = (body ?? {}) as Partial<Record<keyof SealedLink, unknown>>;
+    const link = this.open(body, 'link');
+    return link === null || link === '' || link.length > MAX_LINK_LENGTH ? null : link;
+  }
+
+  /** Whether the body is a request to show the window, sealed with our secret for a live ticket. */
+  openShowWindow(body: unknown): boolean {
+    return this.open(body, 'show window') === SHOW_WINDOW_REQUEST;
+  }
+
+  private open(body: unknown, purpose: Purpose): string | null {
+    const { ticket, iv, sealed, tag } = (body ?? {}) as Partial<Record<keyof SealedMessage, unknown>>;
     if (typeof ticket !== 'string' || typeof iv !== 'string' || typeof sealed !== 'string') return null;
     if (typeof tag !== 'string') return null;
     const expires = this.tickets.get(ticket);
@@ -130,15 +147,14 @@ export class HandOverDoor {
     try {
       const decipher = createDecipheriv(
         'aes-256-gcm',
-        linkKeyOf(this.secret, ticket),
+        keyOf(this.secret, purpose, ticket),
         Buffer.from(iv, 'base64'),
       );
       decipher.setAAD(Buffer.from(ticket));
       decipher.setAuthTag(Buffer.from(tag, 'base64'));
-      const link = Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString(
+      return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString(
         'utf8',
       );
-      return link === '' || link.length > MAX_LINK_LENGTH ? null : link;
     } catch {
       return null;
     }
@@ -146,8 +162,16 @@ export class HandOverDoor {
 }
 
 export type Reached =
-  /** The host proved itself; `handedOver` tells whether it took the link (false without one). */
-  | { readonly kind: 'proven'; readonly address: string | null; readonly handedOver: boolean }
+  /**
+   * The host proved itself; `handedOver` tells whether it took the link (false without
+   * one), `windowShown` whether it showed its window (false when not asked, or not a desktop host).
+   */
+  | {
+      readonly kind: 'proven';
+      readonly address: string | null;
+      readonly handedOver: boolean;
+      readonly windowShown: boolean;
+    }
   /** Something answers (or nothing does) where the lock's holder should be, without the proof. */
   | { readonly kind: 'unproven'; readonly why: string }
   /** The holder stopped while this start waited for it. */
@@ -157,6 +181,8 @@ export interface ReachOptions {
   /** The pid that holds the data directory's lock: only its instance file is believed. */
   readonly holderPid: number;
   readonly link: string | null;
+  /** Asks the host to show its window (a desktop start). */
+  readonly showWindow?: boolean;
   /** How long to wait for a host that holds the lock but has not written its instance file yet. */
   readonly waitMs?: number;
   readonly alive?: (pid: number) => boolean;
@@ -208,18 +234,29 @@ export async function reachRunningHost(dataDir: string, options: ReachOptions): 
   }
   const proof = await proven(instance);
   if (typeof proof === 'string') return { kind: 'unproven', why: proof };
-  let handedOver = false;
-  if (options.link !== null) {
-    try {
-      const response = await postJson(
-        instance.port,
-        LINK_PATH,
-        seal(instance.secret, proof.ticket, options.link),
-      );
-      handedOver = response.status === 204;
-    } catch {
-      handedOver = false;
-    }
+  const handedOver =
+    options.link !== null &&
+    (await postSealed(instance, LINK_PATH, seal(instance.secret, proof.ticket, 'link', options.link)));
+  let windowShown = false;
+  if (options.showWindow === true) {
+    // A ticket is good for one sealed message: the link may have used this one.
+    const again = options.link === null ? proof : await proven(instance);
+    windowShown =
+      typeof again !== 'string' &&
+      (await postSealed(
+        instance,
+        SHOW_WINDOW_PATH,
+        seal(instance.secret, again.ticket, 'show window', SHOW_WINDOW_REQUEST),
+      ));
   }
-  return { kind: 'proven', address: await readStartAddress(dataDir), handedOver };
+  return { kind: 'proven', address: await readStartAddress(dataDir), handedOver, windowShown };
+}
+
+/** Whether the host took a sealed message (it answers 204). */
+async function postSealed(instance: Instance, path: string, body: SealedMessage): Promise<boolean> {
+  try {
+    return (await postJson(instance.port, path, body)).status === 204;
+  } catch {
+    return false;
+  }
 }

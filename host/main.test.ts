@@ -4,7 +4,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HOST_LOCK_FILE } from './data_dir_lock';
-import { INSTANCE_FILE } from './instance';
+import { fakeFacilities } from './desktop/desktop_fakes';
+import { INSTANCE_FILE, SHOW_WINDOW_PATH } from './instance';
 import { listenOnLoopback } from './loopback';
 import { DEFAULT_PORT, parseHostArguments, runHost } from './main';
 import { startHost } from './server';
@@ -77,6 +78,54 @@ describe('a second start on the data directory of a running host', () => {
     // With a link the page of the running host gets it; without one the browser is sent there.
     expect(steps.opener).not.toHaveBeenCalled();
     await runHost(['--data-dir', dataDir], steps);
+    expect(steps.opener).toHaveBeenCalledWith(host.startUrl);
+  });
+
+  it('of the desktop program: hands the link over and shows the running window, also without a link', async () => {
+    const dataDir = await testTempDir('desktop-second');
+    const facilities = fakeFacilities();
+    const host = await startHost({
+      port: 0,
+      dataDir,
+      distDir: dataDir,
+      desktop: true,
+      desktopHost: { facilities },
+    });
+    onTestFinished(() => host.close());
+    expect(facilities.window.open).toHaveBeenCalledWith(host.startUrl);
+    const steps = { preparePage: vi.fn(), opener: vi.fn(async () => true), print: vi.fn() };
+
+    await runHost(['--data-dir', dataDir, '--desktop', LINK], steps);
+    expect(host.runtime.consumeEnrollmentCallback()).toBe(LINK);
+    expect(facilities.window.show).toHaveBeenCalledTimes(1);
+    await runHost(['--data-dir', dataDir, '--desktop'], steps);
+    expect(facilities.window.show).toHaveBeenCalledTimes(2);
+    expect(steps.print).toHaveBeenCalledWith('DudoruDAV: its window is shown');
+    expect(steps.opener).not.toHaveBeenCalled();
+
+    // Only a request sealed with the instance secret shows it.
+    const forged = {
+      ticket: 't',
+      iv: 'AAAAAAAAAAAAAAAA',
+      sealed: 'c2hvdw==',
+      tag: 'AAAAAAAAAAAAAAAAAAAAAA==',
+    };
+    for (const body of [forged, {}]) {
+      const answer = await fetch(`${host.url}${SHOW_WINDOW_PATH.slice(1)}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
+      expect(answer.status).toBe(401);
+    }
+    expect(facilities.window.show).toHaveBeenCalledTimes(2);
+  });
+
+  it('of the desktop program on a host without a window: opens the address in the browser as before', async () => {
+    const dataDir = await testTempDir('desktop-on-plain');
+    const host = await startHost({ port: 0, dataDir, distDir: dataDir });
+    onTestFinished(() => host.close());
+    const steps = { opener: vi.fn(async () => true), print: vi.fn() };
+    await runHost(['--data-dir', dataDir, '--desktop'], steps);
     expect(steps.opener).toHaveBeenCalledWith(host.startUrl);
   });
 

@@ -5,8 +5,9 @@ import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { defaultDataDir, ensurePrivateDir } from './data_dir';
 import { lockHolderOf, takeDataDirLock } from './data_dir_lock';
+import { type DesktopHostOptions, defaultAutostartCommand, type TrayFactory } from './desktop/desktop_host';
 import { reachRunningHost } from './instance';
-import { type RunningHost, startHost } from './server';
+import { REPO_ROOT, type RunningHost, startHost } from './server';
 
 // The host's command line: options, the hand-over to a host already running on the data
 // directory, the outside services (stand-ins, given by scripts/start.ts), the browser, Ctrl+C.
@@ -14,6 +15,8 @@ import { type RunningHost, startHost } from './server';
 export interface HostCommand {
   readonly port: number;
   readonly dataDir: string;
+  /** Whether `--data-dir` chose the data directory (else the environment did). */
+  readonly dataDirGiven: boolean;
   readonly open: boolean;
   readonly dev: boolean;
   readonly desktop: boolean;
@@ -79,6 +82,7 @@ export function parseHostArguments(argv: readonly string[]): HostCommand {
   return {
     port,
     dataDir: defaultDataDir(dataDir),
+    dataDirGiven: dataDir !== undefined,
     open,
     dev,
     desktop,
@@ -104,6 +108,8 @@ export interface StartSteps {
   readonly preparePage?: () => Promise<void>;
   readonly opener?: (url: string) => Promise<boolean>;
   readonly print?: (line: string) => void;
+  /** The tray of a desktop start (default: none, so closing the window ends the program). */
+  readonly trayFactory?: TrayFactory;
 }
 
 const noOutsideServices: StartOutsideServices = async () => ({
@@ -138,11 +144,27 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
     await attempt.lock.release();
     throw error;
   });
-  const host = await startHost({
+  let stopping = false;
+  // The desktop window can ask to stop while the host is still starting.
+  let started: Promise<RunningHost> | null = null;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    print('DudoruDAV: stopping');
+    Promise.all([started?.then((host) => host.close()), services.close()]).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`DudoruDAV: stop failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  started = startHost({
     port: options.port,
     dataDir,
     dev: options.dev,
     desktop: options.desktop,
+    ...(options.desktop ? { desktopHost: desktopHostOf(options, stop, steps.trayFactory) } : {}),
     launchArguments: options.launchArguments,
     // Settings given on the command line win over the stand-ins' defaults.
     settings: { ...services.settings, ...options.settings },
@@ -154,29 +176,38 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
       throw new Error(`port ${options.port} is in use (another host?): start with --port P`);
     throw error;
   });
+  const host = await started;
   print(`DudoruDAV: ${host.startUrl}`);
-  print('DudoruDAV: open the address above; it lets only the browser that opens it in');
-  if (options.open && !(await opener(host.startUrl))) print('DudoruDAV: open the address above in a browser');
-
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    print('DudoruDAV: stopping');
-    Promise.all([host.close(), services.close()]).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`DudoruDAV: stop failed: ${String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
+  if (options.desktop) print('DudoruDAV: the application window is open');
+  else {
+    print('DudoruDAV: open the address above; it lets only the browser that opens it in');
+    if (options.open && !(await opener(host.startUrl)))
+      print('DudoruDAV: open the address above in a browser');
+  }
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   return host;
 }
 
-/** A second start: the running host proves itself, takes the link, and its address is printed. */
+/**
+ * The desktop program of this start: the lock's path and the autostart entry follow the
+ * data directory `--data-dir` chose, and its window's or tray's quit stops this process.
+ */
+function desktopHostOf(
+  options: HostCommand,
+  stop: () => void,
+  trayFactory?: TrayFactory,
+): DesktopHostOptions {
+  const dataDir = resolve(options.dataDir);
+  return {
+    env: options.dataDirGiven ? { ...process.env, VANTIR_DATA_DIR: dataDir } : process.env,
+    autostartCommand: defaultAutostartCommand(REPO_ROOT, options.dataDirGiven ? ['--data-dir', dataDir] : []),
+    stop,
+    ...(trayFactory ? { trayFactory } : {}),
+  };
+}
+
+/** A second start: the running host proves itself, takes the link (a desktop start: shows its window), and its address is printed. */
 async function joinRunningHost(
   options: HostCommand,
   holderPid: number,
@@ -184,7 +215,11 @@ async function joinRunningHost(
   opener: (url: string) => Promise<boolean>,
 ): Promise<void> {
   const where = `${options.dataDir} (pid ${holderPid})`;
-  const reached = await reachRunningHost(options.dataDir, { holderPid, link: options.link });
+  const reached = await reachRunningHost(options.dataDir, {
+    holderPid,
+    link: options.link,
+    showWindow: options.desktop,
+  });
   const notLost =
     options.link === null
       ? ''
@@ -200,9 +235,10 @@ async function joinRunningHost(
       ? `DudoruDAV: a host already runs on ${where}`
       : `DudoruDAV: the link was handed to the host running on ${where}`,
   );
+  if (reached.windowShown) print('DudoruDAV: its window is shown');
   if (reached.address === null) return;
   print(`DudoruDAV: ${reached.address}`);
-  if (options.link === null && options.open) await opener(reached.address);
+  if (options.link === null && options.open && !reached.windowShown) await opener(reached.address);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

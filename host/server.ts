@@ -22,6 +22,7 @@ import { createHostChannels } from './channels/index';
 import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { ensurePrivateDir } from './data_dir';
+import type { DesktopHostOptions } from './desktop/desktop_host';
 import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
 import {
   CHALLENGE_PATH,
@@ -30,6 +31,7 @@ import {
   MAX_LINK_LENGTH,
   removeInstanceFiles,
   removeStaleInstanceFiles,
+  SHOW_WINDOW_PATH,
   writeInstanceFiles,
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
@@ -51,7 +53,9 @@ export interface HostOptions {
   readonly port?: number;
   readonly dataDir: string;
   readonly dev?: boolean;
+  /** A desktop program: the page opens in an application window of its own, with a tray and an instance lock. */
   readonly desktop?: boolean;
+  readonly desktopHost?: DesktopHostOptions;
   /** The host's own arguments after `--`; a "dudorudav://" one is the launch link. */
   readonly launchArguments?: readonly string[];
   readonly settings?: Readonly<Record<string, string>>;
@@ -123,6 +127,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   const launchArguments = options.launchArguments ?? [];
   const pages = new Set<WebSocket>();
   let port = 0;
+  let closing: Promise<void> | null = null;
 
   const send = (socket: WebSocket, message: HostMessage): void => {
     socket.send(encodeMessage(message));
@@ -147,6 +152,10 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     settings: options.settings ?? {},
     callPage,
     notifyPages,
+    repoRoot: REPO_ROOT,
+    pageCount: () => pages.size,
+    stopHost: () => void close(),
+    ...(options.desktopHost ? { desktopHost: options.desktopHost } : {}),
     ...(options.net ? { net: options.net } : {}),
     ...(options.runtime ? { runtime: options.runtime } : {}),
     ...(options.opener ? { opener: options.opener } : {}),
@@ -180,7 +189,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       return;
     }
     const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname === CHALLENGE_PATH || url.pathname === LINK_PATH) {
+    if (url.pathname === CHALLENGE_PATH || url.pathname === LINK_PATH || url.pathname === SHOW_WINDOW_PATH) {
       await answerSecondStart(url.pathname, request, response);
       return;
     }
@@ -213,7 +222,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
   }
 
-  /** A second start on this data directory: the challenge that proves this host, then its sealed link. */
+  /** A second start on this data directory: the challenge that proves this host, then its sealed link or window request. */
   async function answerSecondStart(
     path: string,
     request: IncomingMessage,
@@ -235,6 +244,15 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       else {
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end(JSON.stringify(answer));
+      }
+      return;
+    }
+    if (path === SHOW_WINDOW_PATH) {
+      if (!handOver.openShowWindow(body)) respondText(response, 401, 'unauthorized');
+      else if (channels.desktop === null) respondText(response, 409, 'this host has no window');
+      else {
+        await channels.desktop.showWindow();
+        response.writeHead(204).end();
       }
       return;
     }
@@ -305,7 +323,28 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     throw error;
   }
 
-  let closing: Promise<void> | null = null;
+  function close(): Promise<void> {
+    closing ??= (async () => {
+      for (const page of pages) page.close(1001, 'host shutting down');
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      await channels.close();
+      await removeInstanceFiles(dataDir, instanceSecret);
+      await lock.release();
+    })();
+    return closing;
+  }
+
+  if (channels.desktop !== null) {
+    try {
+      await channels.desktop.openWindow(door.startUrl(port));
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+
   return {
     url: `http://${LOOPBACK}:${port}/`,
     startUrl: door.startUrl(port),
@@ -315,18 +354,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     callPage,
     receiveLink,
     pageCount: () => pages.size,
-    close() {
-      closing ??= (async () => {
-        for (const page of pages) page.close(1001, 'host shutting down');
-        sockets.close();
-        server.closeAllConnections();
-        await new Promise<void>((done) => server.close(() => done()));
-        await channels.close();
-        await removeInstanceFiles(dataDir, instanceSecret);
-        await lock.release();
-      })();
-      return closing;
-    },
+    close,
   };
 }
 

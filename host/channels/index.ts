@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { CallPage, HostHandlerTables, PackageInfo } from '../../src/platform/contract';
 import { CHANNELS } from '../../src/platform/contract';
+import { createDesktopChannel, type DesktopChannel } from '../desktop/desktop_channel';
+import { type DesktopHostOptions, desktopFacilities, lockEnvironmentOf } from '../desktop/desktop_host';
 import { unavailableDesktopHandlers } from '../desktop/unavailable_desktop';
 import type { SimulatedRuntime } from '../runtime/simulated_runtime';
 import { type AndroidVpnHandlerOptions, createAndroidVpnHandlers } from './android_vpn';
@@ -26,6 +28,13 @@ export interface ChannelOptions {
   readonly net?: NetHandlerOptions;
   readonly runtime?: Omit<AndroidVpnHandlerOptions, 'callPage'>;
   readonly opener?: Opener;
+  /** The repository: the program's own directory, with its assets. */
+  readonly repoRoot: string;
+  /** The desktop program's parts; only with `desktop`. */
+  readonly desktopHost?: DesktopHostOptions;
+  readonly pageCount: () => number;
+  /** Ends the host (the desktop program's quit). */
+  readonly stopHost: () => void;
 }
 
 export interface HostChannels {
@@ -33,6 +42,8 @@ export interface HostChannels {
   readonly links: LinksPort;
   readonly runtime: SimulatedRuntime;
   readonly systemPages: SystemPages;
+  /** The window, tray and lock of a desktop host; null on a host that is not one. */
+  readonly desktop: DesktopChannel | null;
   close(): Promise<void>;
 }
 
@@ -46,6 +57,7 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
     notifyPages: (method, args) => options.notifyPages(CHANNELS.links, method, args),
   });
   const systemPages = new SystemPages();
+  const desktop = options.desktop ? desktopChannelOf(options) : null;
   const tables: HostHandlerTables = {
     [CHANNELS.androidVpn]: vpn.handlers,
     [CHANNELS.net]: net,
@@ -57,16 +69,30 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
     }),
     [CHANNELS.links]: links.handlers,
     [CHANNELS.app]: appHandlers({ ...options, systemPages }),
-    [CHANNELS.desktop]: unavailableDesktopHandlers(),
+    [CHANNELS.desktop]: desktop?.handlers ?? unavailableDesktopHandlers(),
   };
   return {
     tables,
     links,
     runtime: vpn.runtime,
     systemPages,
+    desktop,
     async close() {
+      await desktop?.close();
       const quiet = { signal: new AbortController().signal, emit: () => undefined };
       await Promise.all([net.closeAll({}, quiet), vpn.runtime.close()]);
     },
   };
+}
+
+function desktopChannelOf(options: ChannelOptions): DesktopChannel {
+  const host = options.desktopHost ?? {};
+  return createDesktopChannel({
+    ...desktopFacilities(options.dataDir, options.repoRoot, host),
+    repoRoot: options.repoRoot,
+    lockEnvironment: lockEnvironmentOf(host.env ?? process.env, options.repoRoot, process.cwd()),
+    callPage: options.callPage,
+    pageCount: options.pageCount,
+    stopHost: host.stop ?? options.stopHost,
+  });
 }

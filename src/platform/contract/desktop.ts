@@ -41,6 +41,12 @@ export type TrayMenuEntry =
   | { readonly kind: 'item'; readonly id: string; readonly label: string; readonly enabled: boolean }
   | { readonly kind: 'separator' };
 
+/**
+ * The id of the menu's quit entry. The host knows it: a quit clicked while no page is
+ * there (the window closed to the tray) ends the program without waiting for a page.
+ */
+export const TRAY_QUIT_ENTRY_ID = 'quit';
+
 export type DesktopContract = {
   lockEnvironment: Call<undefined, LockEnvironment>;
   fileExists: Call<{ readonly path: string }, boolean>;

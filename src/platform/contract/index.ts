@@ -59,6 +59,7 @@ export {
   type LockEnvironment,
   type TrayIconEvent,
   type TrayIconSpec,
+  TRAY_QUIT_ENTRY_ID,
   type TrayMenuEntry,
   type WindowCloseAction,
   type WindowSetup,
