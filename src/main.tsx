@@ -2,6 +2,7 @@ import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DevChannelProbe } from './app/dev_channel_probe';
 import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
+import { desktopStartUp } from './app/desktop_start_up';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
@@ -94,11 +95,15 @@ if (container === null) throw new Error('index.html has no #root element');
 const root = createRoot(container);
 // Through a promise, so a page without the host's credential shows why instead of crashing.
 Promise.resolve()
-  .then(() =>
-    main({
-      // Read at every wait, so a clock swapped later is the one the reconnection uses.
-      platform: startPlatform({ setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs) }),
+  .then(() => {
+    // Read at every wait, so a clock swapped later is the one the reconnection uses.
+    const platform = startPlatform({
+      setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs),
+    });
+    return main({
+      platform,
+      desktop: desktopStartUp(platform.desktop),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
-    }),
-  )
+    });
+  })
   .catch((error: unknown) => root.render(<StartFailure text={errorText(error)} />));

@@ -27,6 +27,9 @@ function desktop(events: string[], lockTaken: boolean): DesktopStartUp {
       events.push('lock');
       return lockTaken;
     },
+    endInstance: async () => {
+      events.push('end');
+    },
     prepareWindow: async () => {
       events.push('window');
     },
@@ -69,7 +72,7 @@ describe('start-up', () => {
       desktop: desktop(held, false),
       startUserInterface: () => held.push('ui'),
     });
-    expect(late(held)).toEqual(['lock']);
+    expect(late(held)).toEqual(['lock', 'end']);
   });
 
   it('applies the measuring endpoints of the settings, so speed tests and self-checks use them', async () => {

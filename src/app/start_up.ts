@@ -1,6 +1,7 @@
 import { AppConfig } from '../core/config/app_version';
 import { applyMeasuringSettings } from '../core/config/measuring_endpoints';
 import { applyProviderSettings } from '../core/config/provider_config';
+import { setDesktopPlatform } from '../core/services/desktop/desktop_platform';
 import { ElevationService } from '../core/services/launch_flags';
 import type { PlatformFlags } from '../platform/contract/app';
 import type { Platform } from '../platform/platform';
@@ -12,6 +13,8 @@ import type { Platform } from '../platform/platform';
 export interface DesktopStartUp {
   /** False when another instance holds the lock: start-up then ends without a window. */
   acquireInstanceLock(): Promise<boolean>;
+  /** Ends this instance when the lock is another's: its window closes and the program ends. */
+  endInstance(): Promise<void>;
   prepareWindow(): Promise<void>;
   initTray(): Promise<void>;
   interceptWindowClose(): Promise<void>;
@@ -35,8 +38,12 @@ export async function main(steps: StartUpSteps): Promise<void> {
   await AppConfig.resolveAppVersion(app);
   ElevationService.instance.consumeLaunchArguments(await app.launchArguments());
   const flags = await app.platformFlags();
+  setDesktopPlatform(flags.isDesktop);
   if (flags.isDesktop && steps.desktop !== undefined) {
-    if (!(await steps.desktop.acquireInstanceLock())) return;
+    if (!(await steps.desktop.acquireInstanceLock())) {
+      await steps.desktop.endInstance();
+      return;
+    }
     await steps.desktop.prepareWindow();
     await steps.desktop.initTray();
     await steps.desktop.interceptWindowClose();

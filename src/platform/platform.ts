@@ -1,4 +1,5 @@
 import { AppClient } from './clients/app_client';
+import { DesktopClient } from './clients/desktop_client';
 import { FilesClient } from './clients/files_client';
 import { LinksClient } from './clients/links_client';
 import { NetClient } from './clients/net_client';
@@ -16,6 +17,7 @@ export interface Platform {
   readonly links: LinksClient;
   readonly app: AppClient;
   readonly net: NetClient;
+  readonly desktop: DesktopClient;
 }
 
 let current: Platform | null = null;
@@ -38,6 +40,7 @@ function buildClients(): Platform {
     links: new LinksClient(),
     app: new AppClient(),
     net: new NetClient(),
+    desktop: new DesktopClient(),
   };
 }
 

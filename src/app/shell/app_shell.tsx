@@ -18,12 +18,14 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { platform } from '../../platform/platform';
 import { ReplaceAccountDialog } from '../replace_account_dialog';
 import { UpdateDialog } from '../update_dialog';
+import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
 import { BottomBar } from './bottom_bar';
+import { useDesktopTray } from './desktop_tray';
 import { LazyTabStack } from './lazy_tab_stack';
 import { COMPACT_DESTINATIONS, RAIL_DESTINATIONS, ROUTES_PAGE_INDEX } from './nav_destinations';
 import { ShellJobs, type ShellView } from './shell_jobs';
 import { adaptiveSizeClass, displayedIndex, isRailLayout, railEntries, shortcutIndex } from './shell_layout';
-import { createShellJobsDeps } from './shell_wiring';
+import { createShellJobsDeps, providerSubscriptionHost } from './shell_wiring';
 import { SideRail } from './side_rail';
 
 // The application's frame after onboarding: the layout by the window's shortest side, the
@@ -84,6 +86,8 @@ export function AppShell(): ReactElement {
   const view = useShellView(showRoutesPage, isMounted);
   const viewRef = useRef(view);
   viewRef.current = view;
+  // The shell's own selector: prewarming and the tray's connect share its rankings.
+  const [selector] = useState(() => new SmartGroupSelector());
 
   useEffect(() => {
     mounted.current = true;
@@ -98,6 +102,7 @@ export function AppShell(): ReactElement {
           confirmReplace: (current, incoming) => viewRef.current.confirmReplace(current, incoming),
         },
         platform().links,
+        selector,
       ),
     );
     jobs.start();
@@ -107,7 +112,7 @@ export function AppShell(): ReactElement {
       mounted.current = false;
       jobs.stop();
     };
-  }, [isMounted]);
+  }, [isMounted, selector]);
 
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -122,9 +127,17 @@ export function AppShell(): ReactElement {
   };
 
   // Watched for as long as the shell exists: the status poll and the settings stay alive on every page.
-  useLoadable(vpnStatusProvider);
+  const status = useLoadable(vpnStatusProvider);
   const prefs = useLoadable(prefsProvider);
   const advancedMode = prefs.state === 'hasData' && prefs.data.advancedMode;
+  const trayQuickPanel = useDesktopTray({
+    isMounted,
+    showRoutesPage,
+    selector,
+    providerSubscriptionHost,
+    status,
+    prefs,
+  });
   return (
     <Box
       ref={root}
@@ -174,6 +187,7 @@ export function AppShell(): ReactElement {
           onSelect={setSelectedIndex}
         />
       )}
+      {trayQuickPanel}
     </Box>
   );
 }

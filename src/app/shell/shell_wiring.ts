@@ -29,8 +29,9 @@ import type { ShellBackgroundServices, ShellJobsDeps, ShellState, ShellView } fr
 // The shell's jobs on the application's real services: the one place that names them.
 
 /** The long-lived services as the shell drives them, with the shell's own Smart Group selector. */
-export function createShellServices(): ShellBackgroundServices {
-  const selector = new SmartGroupSelector();
+export function createShellServices(
+  selector: SmartGroupSelector = new SmartGroupSelector(),
+): ShellBackgroundServices {
   const runtime = (): SmartGroupRuntimeController => SmartGroupRuntimeController.instance;
   return {
     startReachabilitySweep: () => AndroidSmartGroupPoolKeeper.instance.start(),
@@ -66,11 +67,16 @@ export function createShellState(store: AppStore): ShellState {
   };
 }
 
-export function createShellJobsDeps(store: AppStore, view: ShellView, links: LinksClient): ShellJobsDeps {
+export function createShellJobsDeps(
+  store: AppStore,
+  view: ShellView,
+  links: LinksClient,
+  selector: SmartGroupSelector,
+): ShellJobsDeps {
   return {
     view,
     state: createShellState(store),
-    services: createShellServices(),
+    services: createShellServices(selector),
     links: { getInitialLink: () => links.getInitialLink(), onLink: (listener) => links.onLink(listener) },
     vpn: AndroidVpnService.instance,
     account: AndroidVantirAccountService.instance,
@@ -78,8 +84,13 @@ export function createShellJobsDeps(store: AppStore, view: ShellView, links: Lin
     updates: AppUpdateService.instance,
     connectOnStart: () => ElevationService.instance.connectOnStart,
     uiPreferences: () => new UiPreferencesService(),
-    providerSubscriptionHost: () => providerHostOf(providerConfig().subscriptionHostUrl),
+    providerSubscriptionHost,
   };
+}
+
+/** The host of the provider's subscription links, lower case. */
+export function providerSubscriptionHost(): string {
+  return providerHostOf(providerConfig().subscriptionHostUrl);
 }
 
 function providerHostOf(url: string): string {

@@ -24,11 +24,15 @@ const ENGLISH: Readonly<Record<TextKey, string>> = {
 
 /** The interface texts of one language, looked up by key. */
 export class AppStrings {
-  private constructor(readonly texts: Readonly<Record<TextKey, string>>) {}
+  private constructor(
+    readonly texts: Readonly<Record<TextKey, string>>,
+    /** The language of the texts: "ru" or "en". */
+    readonly languageCode: 'ru' | 'en',
+  ) {}
 
   /** Russian for any Russian locale, whatever its country; English for every other. */
   static forLocale(locale: string): AppStrings {
-    return new AppStrings(languageCode(locale) === 'ru' ? RUSSIAN : ENGLISH);
+    return languageCode(locale) === 'ru' ? new AppStrings(RUSSIAN, 'ru') : new AppStrings(ENGLISH, 'en');
   }
 
   /** The text under `key`; a key the table lacks shows as itself, so a gap is visible but harmless. */

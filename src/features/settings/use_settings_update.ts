@@ -3,6 +3,8 @@ import { prefsProvider, vpnStatusProvider, daemonApiProvider } from '../../core/
 import { useStore } from '../../core/providers/store';
 import type { Preferences } from '../../core/models/preferences';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
+import { AutostartService } from '../../core/services/desktop/autostart_service';
+import { TrayService } from '../../core/services/desktop/tray_service';
 import { TunSettings } from '../../core/services/engine_config/tun_settings';
 import { TgWsBooster } from '../../core/services/tg_ws_booster';
 import { daemonErrorMessage } from '../../core/utils/daemon_errors';
@@ -29,6 +31,16 @@ export interface SettingsWritePath {
   readonly checkTunElevation: (operation: () => Promise<void>) => Promise<void>;
   /** The messenger bridge switch: the bridge first, then the setting, whatever the bridge said. */
   readonly switchBridge: (current: Preferences, on: boolean) => Promise<void>;
+}
+
+/** The tray and the start-with-system entry take their settings as well, saved or not. */
+function applyDesktopSettings(change: SettingsChange): void {
+  if (change.minimizeToTray !== undefined) TrayService.instance.configure(change.minimizeToTray);
+  if (change.autoStart !== undefined) {
+    AutostartService.instance
+      .setEnabled(change.autoStart !== 'manual')
+      .catch((error: unknown) => debugPrint(`autostart change failed: ${errorText(error)}`));
+  }
 }
 
 export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
@@ -62,16 +74,18 @@ export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
       const after = current.copyWith(change);
       if (snack.isMounted()) show((latest.current ?? current).copyWith(change));
       const patch = changedEntries(current, after);
-      if (Object.keys(patch).length === 0) return;
-      try {
-        await writer.save(patch, requiresRuntimeRestart(current, after));
-      } catch (error) {
-        if (!snack.isMounted()) return;
-        // Only this change's own fields go back; later changes that saved stay shown.
-        show(revertChange(latest.current ?? current, current, change));
-        debugPrint(`settings update failed: ${errorText(error)}`);
-        snack.show(`${strings.t('settings_not_applied')}: ${daemonErrorMessage(strings, error)}`);
+      if (Object.keys(patch).length > 0) {
+        try {
+          await writer.save(patch, requiresRuntimeRestart(current, after));
+        } catch (error) {
+          if (!snack.isMounted()) return;
+          // Only this change's own fields go back; later changes that saved stay shown.
+          show(revertChange(latest.current ?? current, current, change));
+          debugPrint(`settings update failed: ${errorText(error)}`);
+          snack.show(`${strings.t('settings_not_applied')}: ${daemonErrorMessage(strings, error)}`);
+        }
       }
+      applyDesktopSettings(change);
     },
     [writer, snack, show, strings],
   );
