@@ -22,6 +22,7 @@ import { createHostChannels } from './channels/index';
 import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { ensurePrivateDir } from './data_dir';
+import type { DesktopChannel } from './desktop/desktop_channel';
 import type { DesktopHostOptions } from './desktop/desktop_host';
 import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
 import {
@@ -91,6 +92,8 @@ export interface RunningHost {
   readonly runtime: SimulatedRuntime;
   /** The system pages the page asked for (the VPN settings), as the host stands in for them. */
   readonly systemPages: SystemPages;
+  /** The window, tray and lock of a desktop host; null on a host that is not one. */
+  readonly desktop: DesktopChannel | null;
   /** Calls the page(s) and waits for the first reply. */
   readonly callPage: CallPage;
   /** A later link, as a second start would forward it. */
@@ -351,6 +354,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     port,
     runtime: channels.runtime,
     systemPages: channels.systemPages,
+    desktop: channels.desktop,
     callPage,
     receiveLink,
     pageCount: () => pages.size,

@@ -45,6 +45,8 @@ export interface DesktopChannel {
   openWindow(url: string): Promise<void>;
   /** Shows the window, opening it again when it was closed (a second start asked for it). */
   showWindow(): Promise<void>;
+  /** What closing the window does now: null while the page has not intercepted it (it quits then). */
+  closeAction(): WindowCloseAction | null;
   /** Tray gone, lock released, window closed. */
   close(): Promise<void>;
 }
@@ -225,6 +227,7 @@ export function createDesktopChannel(options: DesktopChannelOptions): DesktopCha
     handlers,
     openWindow: (url) => window.open(url),
     showWindow: () => window.show(),
+    closeAction: () => closeAction,
     close() {
       closing ??= (async () => {
         stopReports();
