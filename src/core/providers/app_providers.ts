@@ -202,5 +202,5 @@ export const themeModeProvider = notifierProvider(
   alwaysAlive,
 );
 
-/** Set by the tray's no-servers dialog; nothing here reads it. */
+/** Set by the tray's no-servers dialog; the routes page opens its add-feed dialog and clears it. */
 export const addSubscriptionTriggerProvider = atom(false);

@@ -14,6 +14,7 @@ import {
 import type { ProviderManifest } from '../../core/models/provider_manifest';
 import { Subscription } from '../../core/models/subscription';
 import {
+  addSubscriptionTriggerProvider,
   connectingRouteProvider,
   localServerGroupsProvider,
   providerManifestForSubscriptionProvider,
@@ -157,6 +158,13 @@ export function GroupsScreen(): ReactElement {
       live = false;
     };
   }, [selection]);
+  // The tray's no-servers dialog asks for a feed: the page opens its dialog once and clears the ask.
+  const addSubscriptionAsked = useAtomValue(addSubscriptionTriggerProvider);
+  useEffect(() => {
+    if (!addSubscriptionAsked) return;
+    store.set(addSubscriptionTriggerProvider, false);
+    actions.addFeed();
+  }, [addSubscriptionAsked, store, actions]);
   useEffect(() => {
     if (!selectionRead || sources.length === 0 || displayed.id === selectedSubscriptionId) return;
     if (state.mounted) void selection.set(displayed.id);

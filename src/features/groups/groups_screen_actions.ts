@@ -14,6 +14,8 @@ import { subscriptionActions } from './subscription_actions';
 export interface GroupsScreenActions {
   /** The header's and the empty state's "Добавить источник". */
   showAddSource(): void;
+  /** Opens the dialog that adds a subscription feed. */
+  addFeed(): void;
   /** The non-provider subscription ids in the order the user dragged them to. */
   reorderSubscriptions(ids: readonly string[]): Promise<void>;
   refreshSubscription(subscription: Subscription): Promise<void>;
@@ -53,6 +55,7 @@ export function groupsScreenActions(
   });
   return {
     showAddSource: () => void subscriptions.showAddSource(),
+    addFeed: () => void subscriptions.addFeed(),
     reorderSubscriptions: subscriptions.reorderSubscriptions,
     refreshSubscription: subscriptions.refreshSubscription,
     openSubscriptionCabinet: exits.openCabinet,

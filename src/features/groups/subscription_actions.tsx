@@ -198,6 +198,7 @@ export function subscriptionActions(context: PageActionContext) {
 
   return {
     showAddSource,
+    addFeed,
     editSubscription,
     refreshSubscription,
     reorderSubscriptions,
