@@ -5,7 +5,7 @@ import { launchLinkOf } from './channels/links';
 import type { NetHandlerOptions } from './channels/net';
 import { defaultDataDir, ensurePrivateDir } from './data_dir';
 import { lockHolderOf, takeDataDirLock } from './data_dir_lock';
-import { type DesktopHostOptions, defaultAutostartCommand, type TrayFactory } from './desktop/desktop_host';
+import { type DesktopHostOptions, defaultAutostartCommand } from './desktop/desktop_host';
 import { reachRunningHost } from './instance';
 import { REPO_ROOT, type RunningHost, startHost } from './server';
 
@@ -108,8 +108,6 @@ export interface StartSteps {
   readonly preparePage?: () => Promise<void>;
   readonly opener?: (url: string) => Promise<boolean>;
   readonly print?: (line: string) => void;
-  /** The tray of a desktop start (default: none, so closing the window ends the program). */
-  readonly trayFactory?: TrayFactory;
 }
 
 const noOutsideServices: StartOutsideServices = async () => ({
@@ -164,7 +162,7 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
     dataDir,
     dev: options.dev,
     desktop: options.desktop,
-    ...(options.desktop ? { desktopHost: desktopHostOf(options, stop, steps.trayFactory) } : {}),
+    ...(options.desktop ? { desktopHost: desktopHostOf(options, stop) } : {}),
     launchArguments: options.launchArguments,
     // Settings given on the command line win over the stand-ins' defaults.
     settings: { ...services.settings, ...options.settings },
@@ -193,17 +191,12 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
  * The desktop program of this start: the lock's path and the autostart entry follow the
  * data directory `--data-dir` chose, and its window's or tray's quit stops this process.
  */
-function desktopHostOf(
-  options: HostCommand,
-  stop: () => void,
-  trayFactory?: TrayFactory,
-): DesktopHostOptions {
+function desktopHostOf(options: HostCommand, stop: () => void): DesktopHostOptions {
   const dataDir = resolve(options.dataDir);
   return {
     env: options.dataDirGiven ? { ...process.env, VANTIR_DATA_DIR: dataDir } : process.env,
     autostartCommand: defaultAutostartCommand(REPO_ROOT, options.dataDirGiven ? ['--data-dir', dataDir] : []),
     stop,
-    ...(trayFactory ? { trayFactory } : {}),
   };
 }
 

@@ -3,8 +3,8 @@ import type { LockEnvironment } from '../../src/platform/contract';
 import { ChromiumWindow } from './chromium_window';
 import type { DesktopFacilities } from './desktop_channel';
 import { FlockInstanceLock } from './instance_lock';
-import { noTray } from './no_tray';
 import type { TrayPort } from './ports';
+import { StatusNotifierTray } from './tray/status_notifier_tray';
 import { XdgAutostart } from './xdg_autostart';
 
 // What a host started as a desktop program is made of on this machine: the system
@@ -16,6 +16,9 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 /** Makes the tray of a session (the environment names its bus). */
 export type TrayFactory = (env: Environment) => TrayPort;
 
+const sessionBusTray: TrayFactory = (env) =>
+  new StatusNotifierTray({ busAddress: env.DBUS_SESSION_BUS_ADDRESS });
+
 export interface DesktopHostOptions {
   /**
    * The environment of the window, the tray, the lock's path and the autostart entry
@@ -25,6 +28,7 @@ export interface DesktopHostOptions {
   readonly env?: Environment;
   /** What the session's autostart entry runs (default: this repository's start script with --desktop). */
   readonly autostartCommand?: readonly string[];
+  /** The tray (default: a StatusNotifierItem on the environment's session bus). */
   readonly trayFactory?: TrayFactory;
   /** Facilities that replace the machine's (tests). */
   readonly facilities?: Partial<DesktopFacilities>;
@@ -48,7 +52,7 @@ export function desktopFacilities(
     window:
       options.facilities?.window ??
       new ChromiumWindow({ profileDir: join(dataDir, WINDOW_PROFILE_DIR), env }),
-    tray: options.facilities?.tray ?? (options.trayFactory ?? (() => noTray))(env),
+    tray: options.facilities?.tray ?? (options.trayFactory ?? sessionBusTray)(env),
     lock: options.facilities?.lock ?? new FlockInstanceLock(),
     autostart:
       options.facilities?.autostart ??

@@ -12,9 +12,9 @@ import {
   type DesktopWorldOptions,
   SCREEN,
   secondDesktopStart,
+  startDesktopSession,
   startDesktopWorld,
-  startVirtualDisplay,
-  type VirtualDisplay,
+  type DesktopSession,
 } from './desktop_fixture';
 
 // The desktop program under Xvfb: its chromium window on the page, the lock, closing,
@@ -24,18 +24,18 @@ const MINIMISE_TO_TRAY = {
   stored: { 'vantir.android.preferences.v1': JSON.stringify({ minimize_to_tray: true }) },
 };
 
-let display: VirtualDisplay;
+let session: DesktopSession;
 let standIns: StandIns;
 let desktop: DesktopWorld | null = null;
 
 beforeAll(async () => {
-  display = await startVirtualDisplay();
+  session = await startDesktopSession();
   standIns = await startStandIns();
 });
 
 afterAll(async () => {
   await standIns?.close();
-  await display?.close();
+  await session?.close();
 });
 
 afterEach(async () => {
@@ -59,10 +59,10 @@ async function guiLockFree(dataDir: string): Promise<boolean> {
 
 /** The desktop program with its page up: the shell shown and the tray's menu set. */
 async function startReady(options: DesktopWorldOptions = {}): Promise<DesktopWorld> {
-  const world = await startDesktopWorld(display, standIns, options);
+  const world = await startDesktopWorld(session, standIns, options);
   desktop = world;
   await world.shellShown();
-  await expect.poll(() => world.tray.setMenu.mock.calls.length).toBeGreaterThan(0);
+  await expect.poll(async () => (await (await world.trayItem()).menu()).entries.length).toBeGreaterThan(0);
   return world;
 }
 
@@ -85,12 +85,10 @@ describe('the desktop window', () => {
       .poll(() => readFile(join(world.dataDir, 'gui.lock'), 'utf8').catch(() => ''))
       .toBe(`${process.pid}\n`);
     expect(await guiLockFree(world.dataDir)).toBe(false);
-    expect(world.tray.create).toHaveBeenCalledWith(
-      expect.objectContaining({
-        title: 'DudoruDAV',
-        iconFile: join(REPO_ROOT, 'assets', 'icons', 'app_icon.png'),
-      }),
-    );
+    expect(await (await world.trayItem()).properties()).toMatchObject({
+      Title: 'DudoruDAV',
+      IconThemePath: join(REPO_ROOT, 'assets', 'icons'),
+    });
 
     const { cdp, targetId } = world.session();
     await expect
@@ -117,25 +115,29 @@ describe('the desktop window', () => {
   it('closed with minimise-to-tray on: the host and tray stay, and the tray opens the window again', async () => {
     const world = await startReady(MINIMISE_TO_TRAY);
     await closeHidesToTray(world);
+    const item = await world.trayItem();
     await userClosesWindow(world);
-    expect(world.tray.destroy).not.toHaveBeenCalled();
+    expect(await session.trayHost.nameHasOwner(item.service)).toBe(true);
     expect(await guiLockFree(world.dataDir)).toBe(false);
     const client = await ChannelClient.enter(world.host.startUrl);
     expect(await client.call(CHANNELS.app, 'platformFlags')).toMatchObject({ isDesktop: true });
     await client.close();
 
     // "Open app" in the tray: with no page to tell, the host opens the window, and its new page shows it.
-    world.tray.reports({ kind: 'menu', id: 'open_app' });
+    const registered = session.trayHost.items().length;
+    await world.clickTrayEntry('Open app');
     await expect.poll(() => world.window.isOpen(), { timeout: 15_000 }).toBe(true);
     await world.shellShown();
-    expect(world.tray.create).toHaveBeenCalledTimes(1);
+    // The new page found the icon there: no second item.
+    expect(session.trayHost.items()).toHaveLength(registered);
   });
 
   it('closed with minimise-to-tray off: the program ends, the lock and the tray go', async () => {
     const world = await startReady();
+    const item = await world.trayItem();
     await userClosesWindow(world);
     await world.stopped;
-    expect(world.tray.destroy).toHaveBeenCalled();
+    expect(await session.trayHost.nameHasOwner(item.service)).toBe(false);
     expect(await guiLockFree(world.dataDir)).toBe(true);
     expect(await gone(join(world.dataDir, HOST_LOCK_FILE))).toBe(true);
   });
@@ -143,7 +145,7 @@ describe('the desktop window', () => {
   it('quit in the tray stops the host, releases the lock and closes the window', async () => {
     const world = await startReady();
     const { cdp } = world.session();
-    world.tray.reports({ kind: 'menu', id: 'quit' });
+    await world.clickTrayEntry('Quit completely');
     await world.stopped;
     expect(cdp.closed).toBe(true);
     expect(world.window.isOpen()).toBe(false);
@@ -171,7 +173,7 @@ describe('a second desktop start', () => {
 
 describe('the autostart entry', () => {
   it('is written and removed through the desktop channel', async () => {
-    desktop = await startDesktopWorld(display, standIns);
+    desktop = await startDesktopWorld(session, standIns);
     const world = desktop;
     const client = await ChannelClient.enter(world.host.startUrl);
     const entry = join(world.configHome, 'autostart', 'dudorudav.desktop');

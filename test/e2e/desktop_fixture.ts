@@ -6,17 +6,25 @@ import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { type HostMessage, parseHostMessage } from '../../src/platform/contract';
 import { ChromiumWindow, type WindowSession } from '../../host/desktop/chromium_window';
-import { fakeTray } from '../../host/desktop/desktop_fakes';
 import { WINDOW_PROFILE_DIR } from '../../host/desktop/desktop_host';
+import {
+  type PrivateSessionBus,
+  startPrivateSessionBus,
+} from '../../host/desktop/testing/private_session_bus';
+import {
+  startTestTrayHost,
+  type TestTrayHost,
+  type TrayItemView,
+} from '../../host/desktop/tray/test_tray_host';
 import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { enterWithStartAddress } from '../../host/page_door';
 import type { StandIns } from '../../stand-ins/index';
 import { startTestHost, type TestHost } from './host_fixture';
 
-// The desktop program under a virtual display: Xvfb on a free display (one per test
-// file), and per test a host started with --desktop's parts on a seeded data directory,
-// its chromium window on that display, the tray it talks to, and DevTools access to the
-// window's page.
+// The desktop program in a session of the test's own: Xvfb on a free display, a private
+// session bus and a tray host on it (one session per test file); per test a host started
+// with --desktop's parts on a seeded data directory, its chromium window on that display,
+// its tray item as the tray host sees it, and DevTools access to the window's page.
 
 export const SCREEN = { width: 1600, height: 1000 } as const;
 
@@ -56,6 +64,33 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   };
 }
 
+export interface DesktopSession {
+  readonly display: VirtualDisplay;
+  readonly bus: PrivateSessionBus;
+  /** Plays the desktop's tray: items register with it, and it clicks their menus. */
+  readonly trayHost: TestTrayHost;
+  close(): Promise<void>;
+}
+
+export async function startDesktopSession(): Promise<DesktopSession> {
+  const display = await startVirtualDisplay();
+  const bus = await startPrivateSessionBus().catch(async (error: unknown) => {
+    await display.close();
+    throw error;
+  });
+  const trayHost = await startTestTrayHost(bus.address);
+  return {
+    display,
+    bus,
+    trayHost,
+    async close() {
+      await trayHost.stop();
+      await bus.stop();
+      await display.close();
+    },
+  };
+}
+
 export interface DesktopWorldOptions {
   readonly stored?: Readonly<Record<string, string | boolean>>;
   readonly launchArguments?: readonly string[];
@@ -65,7 +100,10 @@ export interface DesktopWorld {
   readonly host: TestHost;
   readonly dataDir: string;
   readonly window: ChromiumWindow;
-  readonly tray: ReturnType<typeof fakeTray>;
+  /** The program's tray item, once it has registered with the session's tray host. */
+  trayItem(): Promise<TrayItemView>;
+  /** Clicks the tray menu's entry with this label, as the user does in the drawn menu. */
+  clickTrayEntry(label: string): Promise<void>;
   /** The environment of the desktop program (display, data and config directories). */
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly configHome: string;
@@ -81,7 +119,7 @@ export interface DesktopWorld {
 }
 
 export async function startDesktopWorld(
-  display: VirtualDisplay,
+  desktopSession: DesktopSession,
   standIns: StandIns,
   options: DesktopWorldOptions = {},
 ): Promise<DesktopWorld> {
@@ -91,12 +129,17 @@ export async function startDesktopWorld(
   await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(stored), { mode: 0o600 });
   const env = {
     ...process.env,
-    DISPLAY: display.display,
+    DISPLAY: desktopSession.display.display,
+    DBUS_SESSION_BUS_ADDRESS: desktopSession.bus.address,
+    // The page follows the browser's language: English here, whatever the machine's.
+    LANG: 'en_US.UTF-8',
+    LANGUAGE: 'en_US',
     VANTIR_DATA_DIR: dataDir,
     XDG_CONFIG_HOME: configHome,
   };
   const window = new ChromiumWindow({ profileDir: join(dataDir, WINDOW_PROFILE_DIR), env });
-  const tray = fakeTray();
+  // Items of earlier tests stay in the tray host's list; this program's comes next.
+  const trayItem = desktopSession.trayHost.registration(desktopSession.trayHost.items().length);
   let host: TestHost | null = null;
   let markStopped = (): void => undefined;
   const stopped = new Promise<void>((done) => {
@@ -110,7 +153,7 @@ export async function startDesktopWorld(
     desktop: true,
     desktopHost: {
       env,
-      facilities: { window, tray },
+      facilities: { window },
       stop: () => {
         void host?.close().then(markStopped);
       },
@@ -135,7 +178,13 @@ export async function startDesktopWorld(
     host: running,
     dataDir,
     window,
-    tray,
+    trayItem: () => trayItem,
+    async clickTrayEntry(label) {
+      const item = await trayItem;
+      const entry = (await item.menu()).entries.find((e) => e.label === label);
+      if (entry === undefined) throw new Error(`the tray menu has no entry "${label}"`);
+      await item.clickMenuEntry(entry.id);
+    },
     env,
     configHome,
     stopped,
