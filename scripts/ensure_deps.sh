@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what a fresh clone lacks: npm packages from the lock file and, for the
-# browser tests, Debian's chromium (only when asked and only as root).
+# browser tests, Debian's chromium, xvfb and dbus-daemon (only when asked and only as root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,13 +17,22 @@ have_browser() {
     command -v google-chrome >/dev/null 2>&1
 }
 
-if [ "${1:-}" = "--browser" ] && ! have_browser; then
+# The Debian packages the browser tests need and which of them are missing: chromium,
+# and for the desktop program's tests a virtual display (xvfb) and a session bus (dbus-daemon).
+missing=()
+if [ "${1:-}" = "--browser" ]; then
+  have_browser || missing+=(chromium)
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+  command -v dbus-daemon >/dev/null 2>&1 || missing+=(dbus-daemon)
+fi
+
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ]; then
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
-    apt-get install -y -qq chromium >/dev/null
+    apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "chromium is missing: install Debian's chromium package (or put chromium on PATH) to run the browser tests" >&2
+    echo "missing for the browser tests: ${missing[*]} (install these Debian packages, or put chromium on PATH)" >&2
     exit 1
   fi
 fi
