@@ -32,6 +32,8 @@ export interface ChannelOptions {
   readonly repoRoot: string;
   /** The desktop program's parts; only with `desktop`. */
   readonly desktopHost?: DesktopHostOptions;
+  /** The caller answers the desktop channel itself (a test's table): no window, tray or lock of the host's own. */
+  readonly desktopAnsweredElsewhere?: boolean;
   readonly pageCount: () => number;
   /** Ends the host (the desktop program's quit). */
   readonly stopHost: () => void;
@@ -57,7 +59,8 @@ export async function createHostChannels(options: ChannelOptions): Promise<HostC
     notifyPages: (method, args) => options.notifyPages(CHANNELS.links, method, args),
   });
   const systemPages = new SystemPages();
-  const desktop = options.desktop ? desktopChannelOf(options) : null;
+  const desktop =
+    options.desktop && options.desktopAnsweredElsewhere !== true ? desktopChannelOf(options) : null;
   const tables: HostHandlerTables = {
     [CHANNELS.androidVpn]: vpn.handlers,
     [CHANNELS.net]: net,
