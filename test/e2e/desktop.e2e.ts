@@ -154,6 +154,54 @@ describe('the desktop window', () => {
   });
 });
 
+describe('the tray menu', () => {
+  /** Label and enabled flag of each entry as the tray host draws them, "---" for a separator. */
+  async function drawnMenu(world: DesktopWorld): Promise<string[]> {
+    const { entries } = await (await world.trayItem()).menu();
+    return entries.map((entry) =>
+      entry.type === 'separator' ? '---' : `${entry.label}${entry.enabled ? '' : ' (off)'}`,
+    );
+  }
+
+  it('follows connect and disconnect on the simulated runtime', async () => {
+    const enrollment = standIns.provider.state.issueEnrollment();
+    const world = await startReady({
+      stored: { 'vantir.android.preferences.v1': JSON.stringify({ auto_connect: false }) },
+      launchArguments: [`dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`],
+    });
+    expect(await drawnMenu(world)).toEqual([
+      'DudoruDAV (off)',
+      'Not connected (off)',
+      '---',
+      'Open app',
+      'Connect',
+      'Disconnect (off)',
+      'Choose route',
+      '---',
+      'Minimize to tray',
+      '---',
+      'Quit completely',
+    ]);
+    // The enrollment lands first: the tray's connect then finds the provider's groups.
+    await expect
+      .poll(() => world.evaluate<string>('document.body.innerText'), { timeout: 20_000 })
+      .toContain('добавлена в приложение');
+
+    await world.clickTrayEntry('Connect');
+    await expect.poll(() => world.host.runtime.report().state, { timeout: 30_000 }).toBe('connected');
+    await expect
+      .poll(async () => (await drawnMenu(world)).slice(4, 6), { timeout: 10_000 })
+      .toEqual(['Connect (off)', 'Disconnect']);
+    expect((await drawnMenu(world))[1]).toMatch(/^Connected( · .+)? \(off\)$/);
+
+    await world.clickTrayEntry('Disconnect');
+    await expect.poll(() => world.host.runtime.report().state, { timeout: 10_000 }).toBe('disconnected');
+    await expect
+      .poll(async () => (await drawnMenu(world)).slice(1, 6), { timeout: 10_000 })
+      .toEqual(['Not connected (off)', '---', 'Open app', 'Connect', 'Disconnect (off)']);
+  });
+});
+
 describe('a second desktop start', () => {
   it('hands its link to the running program and shows its window, opening it again when it was closed', async () => {
     const world = await startReady(MINIMISE_TO_TRAY);

@@ -1,4 +1,4 @@
-import type { TrayMenuEntry } from '../../../platform/contract/desktop';
+import { TRAY_QUIT_ENTRY_ID, type TrayMenuEntry } from '../../../platform/contract/desktop';
 import type { TrayLabels } from './tray_labels';
 
 // The tray's context menu, top to bottom, from its labels and the tray's status fields.
@@ -14,7 +14,8 @@ export const TRAY_MENU_IDS = {
   disconnect: 'disconnect',
   chooseRoute: 'choose_route',
   minimize: 'minimize',
-  quit: 'quit',
+  // The host knows this one: a quit with no page left stops the program itself.
+  quit: TRAY_QUIT_ENTRY_ID,
 } as const;
 
 export interface TrayMenuState {
