@@ -204,9 +204,14 @@ export class ChromiumWindow implements WindowPort {
       run = { child, cdp, targetId, sessionId, exited };
       await Promise.race([cdp.send('Page.navigate', { url }, sessionId), failed, timeout]);
     } catch (error) {
+      // The pipe breaks as the browser dies: its own last words say why (no display, say).
+      const ended = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), EXIT_TIMEOUT_MS).unref()),
+      ]);
       child.kill('SIGKILL');
       cdp.close();
-      throw error;
+      throw ended ? await failed.catch((reason: unknown) => reason) : error;
     } finally {
       clearTimeout(timer);
     }

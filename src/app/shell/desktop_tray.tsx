@@ -98,6 +98,15 @@ export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
     if (desktop) tray.configure(tray.minimizeToTray, { labels: TrayLabels.of(strings) });
   }, [desktop, strings]);
 
+  useEffect(() => {
+    if (!desktop) return;
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'visible') TrayService.instance.noteWindowVisible();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [desktop]);
+
   const minimizeToTray = props.prefs.state === 'hasData' ? props.prefs.data.minimizeToTray : undefined;
   useEffect(() => {
     if (desktop && minimizeToTray !== undefined) TrayService.instance.configure(minimizeToTray);

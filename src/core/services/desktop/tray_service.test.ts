@@ -153,6 +153,12 @@ describe('the tray actions', () => {
     await settle();
     expect(tray.hidden).toBe(false);
     expect(platform.calls.slice(-2)).toEqual(['hide', 'show']);
+
+    // Shown again by another way than the tray: the entry comes back.
+    await tray.hideToTray();
+    tray.noteWindowVisible();
+    expect(tray.hidden).toBe(false);
+    expect(platform.rows[8]).toBe('Свернуть в трей');
   });
 
   it('quits through the shell, or closes the window when the shell gave no quit; right click pops the menu up', async () => {

@@ -162,6 +162,14 @@ export class TrayService {
     this.setHidden(false);
   }
 
+  /**
+   * The window came back by another way than the tray (a second start showed it, the
+   * user restored it from the task bar): the minimise entry is usable again.
+   */
+  noteWindowVisible(): void {
+    this.setHidden(false);
+  }
+
   async hideToTray(): Promise<void> {
     if (!this.initialized) return;
     this.setHidden(true);
