@@ -89,6 +89,16 @@ describe('closing the window', () => {
     expect(d.window.show).toHaveBeenCalledTimes(1);
   });
 
+  it('is set up, then shown and focused', async () => {
+    const { h, window } = fakeDesktop();
+    const setup = { title: 'DudoruDAV', width: 1100, height: 720, minWidth: 900, minHeight: 600 };
+    await h.windowPrepare(setup, context);
+    expect(window.prepare).toHaveBeenCalledWith(setup);
+    expect(window.prepare.mock.invocationCallOrder[0]).toBeLessThan(
+      window.show.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
   it('windowDestroy answers first, then stops the host', async () => {
     const d = fakeDesktop();
     expect(await d.h.windowDestroy(undefined, context)).toBeNull();

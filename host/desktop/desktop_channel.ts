@@ -159,6 +159,8 @@ export function createDesktopChannel(options: DesktopChannelOptions): DesktopCha
 
     windowPrepare: async (args) => {
       await window.prepare(windowSetupArg(args));
+      // Set up, then shown and focused.
+      await window.show();
       return null;
     },
     windowShow: async () => {
