@@ -2,7 +2,7 @@ import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Subscription } from '../../core/models/subscription';
 import type { SmartGroupSelection } from '../../core/services/smart_group/smart_group_selection';
-import { clock } from '../../core/utils/clock';
+import { sleep } from '../../core/utils/clock';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 
@@ -61,20 +61,12 @@ function isProviderFeed(subscription: Subscription, host: string): boolean {
 /** Smart Groups that prewarming ranks and the tray may connect: enabled, and not "raw". */
 const connectableGroup = (group: ManifestGroup): boolean => !group.disabled && group.category !== 'raw';
 
-function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
-  return new Promise((done) => {
-    const timer = clock().setTimeout(() => done(undefined), ms);
-    work.then(
-      () => {
-        timer.cancel();
-        done(undefined);
-      },
-      () => {
-        timer.cancel();
-        done(undefined);
-      },
-    );
-  });
+/** Waits for `work` to settle, at most `ms`; its failure and the time-out are both passed over. */
+async function settleWithin(work: () => Promise<unknown>, ms: number): Promise<void> {
+  const done = new AbortController();
+  const quiet = (): undefined => undefined;
+  await Promise.race([Promise.resolve().then(work).catch(quiet), sleep(ms, done.signal).catch(quiet)]);
+  done.abort();
 }
 
 export class ShellTrayHooks {
@@ -156,10 +148,7 @@ export class ShellTrayHooks {
     const { deps } = this;
     deps.runtime.stop();
     this.quitting = true;
-    await withTimeout(
-      Promise.resolve().then(() => deps.api().shutdownDaemon()),
-      QUIT_SHUTDOWN_TIMEOUT_MS,
-    );
+    await settleWithin(() => deps.api().shutdownDaemon(), QUIT_SHUTDOWN_TIMEOUT_MS);
     if (!deps.isDesktop()) return;
     // Each step runs even when the one before failed: the window must close in the end.
     for (const [what, step] of [
