@@ -9,8 +9,7 @@ import type { AndroidVantirSession } from '../../core/services/account/android_v
 import type { CallbackLink } from '../../core/services/android_vpn_service';
 import type { UpdatePromptContext } from '../../core/services/app_update_service';
 import type { Listenable, Unsubscribe } from '../../core/utils/broadcast';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import { type AutoConnectDeps, runAutoConnect } from './auto_connect';
 import { EnrollmentQueue } from './enrollment_queue';
 
@@ -81,10 +80,6 @@ export interface ShellJobsDeps {
   readonly providerSubscriptionHost: () => string;
 }
 
-function failed(operation: string): (error: unknown) => void {
-  return (error) => debugPrint(`${operation} failed: ${errorText(error)}`);
-}
-
 export class ShellJobs {
   readonly enrollments: EnrollmentQueue;
   private readonly stops: Unsubscribe[] = [];
@@ -115,7 +110,7 @@ export class ShellJobs {
     this.stops.push(deps.links.onLink((link) => this.enrollments.enqueue(link)));
     deps.links.getInitialLink().then((link) => {
       if (link !== null) this.enrollments.enqueue(link);
-    }, failed('initial link'));
+    }, debugFailure('initial link'));
     this.stops.push(deps.vpn.enrollmentCallbacks.listen((link) => this.enrollments.enqueue(link.text)));
     void this.applySettings();
   }
@@ -128,7 +123,7 @@ export class ShellJobs {
         isMounted: () => this.isMounted,
         showUpdateDialog: (info) => this.deps.view.showUpdateDialog(info),
       };
-      this.deps.updates.checkAndShowPrompt(context).catch(failed('update check'));
+      this.deps.updates.checkAndShowPrompt(context).catch(debugFailure('update check'));
     }
     void runAutoConnect({
       api: this.deps.state.daemonApi(),
@@ -145,7 +140,7 @@ export class ShellJobs {
   stop(): void {
     this.mounted = false;
     this.deps.services.stopSmartGroupRuntime();
-    this.deps.services.stopLocalRestApi().catch(failed('local REST API stop'));
+    this.deps.services.stopLocalRestApi().catch(debugFailure('local REST API stop'));
     for (const stop of this.stops.splice(0)) stop();
   }
 

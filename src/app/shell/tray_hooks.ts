@@ -3,7 +3,7 @@ import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Subscription } from '../../core/models/subscription';
 import type { SmartGroupSelection } from '../../core/services/smart_group/smart_group_selection';
 import { sleep } from '../../core/utils/clock';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 
 // The shell's answers to the desktop tray: connect, disconnect, open the routes page, the
@@ -93,9 +93,7 @@ export class ShellTrayHooks {
       const manifest = await api.getProviderManifest(
         provider === undefined ? {} : { subscriptionId: provider.id },
       );
-      deps.runtime
-        .prewarmGroups(api, manifest.groups)
-        .catch((error: unknown) => debugPrint(`tray prewarm failed: ${errorText(error)}`));
+      deps.runtime.prewarmGroups(api, manifest.groups).catch(debugFailure('tray prewarm'));
       const group = manifest.groups.find(connectableGroup);
       if (group !== undefined) {
         const selection = await deps.selector.connect(api, group);
@@ -156,7 +154,7 @@ export class ShellTrayHooks {
       ['lock release', () => deps.lock.release()],
       ['window close', () => deps.tray.closeWindowWithoutIntercept()],
     ] as const) {
-      await step().catch((error: unknown) => debugPrint(`quit: ${what} failed: ${errorText(error)}`));
+      await step().catch(debugFailure(`quit: ${what}`));
     }
   }
 }

@@ -2,7 +2,7 @@ import type { DesktopClient } from '../../../platform/clients/desktop_client';
 import { DesktopClient as PlatformDesktopClient } from '../../../platform/clients/desktop_client';
 import type { TrayIconEvent, WindowCloseAction } from '../../../platform/contract/desktop';
 import { clock } from '../../utils/clock';
-import { debugPrint } from '../../utils/debug_log';
+import { debugFailure, debugPrint } from '../../utils/debug_log';
 import { errorText } from '../../utils/errors';
 import { timeBasedUuid } from '../../utils/uuid_v1';
 import { isDesktopPlatform } from './desktop_platform';
@@ -139,7 +139,7 @@ export class TrayService {
       options.onQuit,
     ].some((callback) => callback !== undefined);
     // Tray actions that came while no page was there (the window closed to the tray) wait for these.
-    if (this.initialized && callbacksGiven) this.platform.trayHooksReady().catch(failed('tray hooks'));
+    if (this.initialized && callbacksGiven) this.platform.trayHooksReady().catch(debugFailure('tray hooks'));
   }
 
   /** Keeps the status line and the connect and disconnect entries with the tunnel; rebuilds on a change. */
@@ -207,7 +207,7 @@ export class TrayService {
 
   /** Rebuilds the context menu from the labels and the status fields. */
   _buildMenu(): void {
-    this.platform.traySetMenu(trayMenuEntries(this.menuState, this.labels)).catch(failed('tray menu'));
+    this.platform.traySetMenu(trayMenuEntries(this.menuState, this.labels)).catch(debugFailure('tray menu'));
   }
 
   private setHidden(hidden: boolean): void {
@@ -219,14 +219,14 @@ export class TrayService {
 
   private tellCloseAction(): void {
     if (!this.interceptingClose) return;
-    this.platform.windowInterceptClose(this.closeAction).catch(failed('close interception'));
+    this.platform.windowInterceptClose(this.closeAction).catch(debugFailure('close interception'));
   }
 
   private onIconEvent(event: TrayIconEvent): void {
     if (event === 'click') {
       run(this.onQuickPanel ?? (() => this.showWindow()), 'tray click');
     } else if (event === 'right-click') {
-      this.platform.trayPopUpMenu().catch(failed('tray menu pop-up'));
+      this.platform.trayPopUpMenu().catch(debugFailure('tray menu pop-up'));
     }
   }
 
@@ -266,10 +266,6 @@ export class TrayService {
   }
 }
 
-function failed(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
-}
-
 function run(action: () => Promise<void>, what: string): void {
-  action().catch(failed(what));
+  action().catch(debugFailure(what));
 }
