@@ -71,6 +71,32 @@ export function withOpacity(color: string, opacity: number): string {
   return `${color}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
+/** A square tile holding a glyph in `color` over a faint wash of it. */
+export function IconTile(props: {
+  readonly size: number;
+  readonly radius: string;
+  readonly color?: string;
+  readonly children: ReactNode;
+}): ReactElement {
+  const color = props.color ?? accent;
+  return (
+    <Box
+      sx={{
+        width: props.size,
+        height: props.size,
+        flexShrink: 0,
+        borderRadius: props.radius,
+        display: 'grid',
+        placeItems: 'center',
+        color,
+        backgroundColor: withOpacity(color, 0.14),
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 export interface DashboardHeaderProps {
   readonly strings: AppStrings;
   readonly wide: boolean;
@@ -155,20 +181,9 @@ function MetricItem(props: {
   const colors = useThemeColors();
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', padding: '0 6px' }}>
-      <Box
-        sx={{
-          width: 30,
-          height: 30,
-          flexShrink: 0,
-          borderRadius: '8px',
-          display: 'grid',
-          placeItems: 'center',
-          color: props.color,
-          backgroundColor: withOpacity(props.color, 0.14),
-        }}
-      >
+      <IconTile size={30} radius="8px" color={props.color}>
         {props.icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 11, color: colors.textMuted, whiteSpace: 'nowrap' }}>{props.label}</Box>
         <Box
