@@ -21,7 +21,7 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import type { TrafficStats } from '../../core/models/runtime_reports';
 import type { VpnStatus } from '../../core/models/vpn_status';
-import { accent, onAccent, success, warning } from '../../core/theme/brand_colors';
+import { accent, danger, onAccent, success, warning } from '../../core/theme/brand_colors';
 import { monoFamily, serifFamily } from '../../core/theme/kelto_fonts';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
@@ -57,7 +57,7 @@ export function toneColor(tone: Tone, colors: ThemeColors): string {
     case 'accent':
       return accent;
     case 'danger':
-      return '#A8442A';
+      return danger;
     case 'text':
       return colors.text;
     case 'textMuted':
