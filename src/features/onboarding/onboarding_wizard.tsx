@@ -35,9 +35,9 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import {
   _applySensibleDefaults,
   invalidateAccountProviders,
+  NOT_A_SUBSCRIPTION_TEXT,
   type OnboardingAccount,
 } from './onboarding_actions';
-import { NOT_A_SUBSCRIPTION_TEXT } from './onboarding_actions';
 import { OnboardingWizardController, type WizardState } from './onboarding_wizard_controller';
 
 export interface OnboardingWizardProps {
