@@ -17,6 +17,7 @@ import { accent, danger, onAccent, success } from '../../core/theme/brand_colors
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { useMounted } from '../../core/widgets/mounted';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 
 // Attaches an e-mail and a password to the account of the device's own session, so the
 // user can sign in elsewhere.
@@ -106,8 +107,7 @@ export function ClaimAccountCard(): ReactElement {
       data-testid="claim-card"
       data-claimed={claimed}
       sx={{
-        backgroundColor: colors.surface,
-        border: `1px solid ${colors.border}`,
+        ...surfaceFrame(colors),
         borderRadius: '12px',
         padding: '16px',
       }}

@@ -75,12 +75,11 @@ export function ConnectionDashboard({ prober }: { readonly prober?: RouteProber 
 
   const ports = useMemo((): Omit<DashboardPorts, 'notice'> => {
     const selector = new SmartGroupSelector();
-    const current = <T,>(value: Loadable<T>): T | undefined => dataOf(value);
     return {
       api: () => store.get(daemonApiProvider),
-      status: () => current(store.get(loadable(vpnStatusProvider))),
+      status: () => dataOf(store.get(loadable(vpnStatusProvider))),
       invalidateStatus: () => store.set(vpnStatusProvider),
-      billingProfile: () => current(store.get(loadable(billingProfileProvider))),
+      billingProfile: () => dataOf(store.get(loadable(billingProfileProvider))),
       selectedSubscriptionId: () => store.get(selectedSubscriptionIdProvider),
       setConnectingRoute: (id) => {
         readNotifier(store, connectingRouteProvider).state = id;

@@ -21,7 +21,7 @@ import { type ReactElement, type ReactNode, useState } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import type { TrafficStats } from '../../core/models/runtime_reports';
 import type { VpnStatus } from '../../core/models/vpn_status';
-import { accent, onAccent, success, warning } from '../../core/theme/brand_colors';
+import { accent, danger, onAccent, success, warning } from '../../core/theme/brand_colors';
 import { monoFamily, serifFamily } from '../../core/theme/kelto_fonts';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
@@ -57,7 +57,7 @@ export function toneColor(tone: Tone, colors: ThemeColors): string {
     case 'accent':
       return accent;
     case 'danger':
-      return '#A8442A';
+      return danger;
     case 'text':
       return colors.text;
     case 'textMuted':
@@ -69,6 +69,32 @@ export function toneColor(tone: Tone, colors: ThemeColors): string {
 export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return `${color}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** A square tile holding a glyph in `color` over a faint wash of it. */
+export function IconTile(props: {
+  readonly size: number;
+  readonly radius: string;
+  readonly color?: string;
+  readonly children: ReactNode;
+}): ReactElement {
+  const color = props.color ?? accent;
+  return (
+    <Box
+      sx={{
+        width: props.size,
+        height: props.size,
+        flexShrink: 0,
+        borderRadius: props.radius,
+        display: 'grid',
+        placeItems: 'center',
+        color,
+        backgroundColor: withOpacity(color, 0.14),
+      }}
+    >
+      {props.children}
+    </Box>
+  );
 }
 
 export interface DashboardHeaderProps {
@@ -155,20 +181,9 @@ function MetricItem(props: {
   const colors = useThemeColors();
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', padding: '0 6px' }}>
-      <Box
-        sx={{
-          width: 30,
-          height: 30,
-          flexShrink: 0,
-          borderRadius: '8px',
-          display: 'grid',
-          placeItems: 'center',
-          color: props.color,
-          backgroundColor: withOpacity(props.color, 0.14),
-        }}
-      >
+      <IconTile size={30} radius="8px" color={props.color}>
         {props.icon}
-      </Box>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ fontSize: 11, color: colors.textMuted, whiteSpace: 'nowrap' }}>{props.label}</Box>
         <Box

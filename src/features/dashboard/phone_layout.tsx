@@ -23,6 +23,7 @@ import { KeltoHeroCompassButton } from './compass_button';
 import {
   DashboardHeader,
   DashboardNetworkStatsCard,
+  IconTile,
   ONE_LINE,
   ProtectionRow,
   routeGlyph,
@@ -149,19 +150,9 @@ function RouteSelectorCard({ route, connected, latencyMs, onTap }: RouteSelector
         borderColor: connected ? withOpacity(success, 0.55) : colors.border,
       }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '8px',
-          display: 'grid',
-          placeItems: 'center',
-          color: accent,
-          backgroundColor: withOpacity(accent, 0.14),
-        }}
-      >
+      <IconTile size={36} radius="8px">
         {routeGlyph(route.icon, false)}
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 12, color: colors.textSecondary }}>Маршрут подключения</Box>
         <Box

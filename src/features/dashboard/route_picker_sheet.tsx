@@ -25,6 +25,7 @@ import { accent, danger, success } from '../../core/theme/brand_colors';
 import { monoFamily, serifFamily } from '../../core/theme/kelto_fonts';
 import { latencyColor } from '../../core/theme/latency_color';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { useMounted } from '../../core/widgets/mounted';
 import { type ProbeResult, type ProbeTarget, ScaleProofProber } from '../../core/services/tcp_latency_prober';
 import { parseEndpoint } from './route_endpoint';
 
@@ -134,16 +135,9 @@ function PickerBody({
   const [latencyById, setLatencyById] = useState<ReadonlyMap<string, number>>(new Map());
   const [probing, setProbing] = useState<ReadonlySet<string>>(new Set());
   const [findingFastest, setFindingFastest] = useState(false);
-  const open = useRef(true);
+  const open = useMounted();
   // The synchronous record of what was started, so two rows built in one pass never probe one id twice.
   const started = useRef(new Set<string>());
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const probeRoute = useCallback(
     (item: KeltoRouteItem): void => {
@@ -153,7 +147,7 @@ function PickerBody({
       started.current.add(item.id);
       setProbing((ids) => new Set(ids).add(item.id));
       void prober.probeSingle(target).then((result: ProbeResult) => {
-        if (!open.current) return;
+        if (!open()) return;
         setProbing((ids) => {
           const next = new Set(ids);
           next.delete(item.id);
@@ -162,7 +156,7 @@ function PickerBody({
         setLatencyById((map) => new Map(map).set(item.id, result.latencyMs));
       });
     },
-    [prober],
+    [prober, open],
   );
 
   useEffect(() => {
@@ -181,7 +175,7 @@ function PickerBody({
       return;
     }
     const result = await prober.findFastest(targets);
-    if (!open.current) return;
+    if (!open()) return;
     setFindingFastest(false);
     if (result === null) return;
     const winner = items.find((item) => item.id === result.id) ?? items[0];

@@ -33,6 +33,7 @@ import { surfaceFrame } from '../../core/widgets/surface_frame';
 import {
   DashboardHeader,
   DashboardNetworkStatsCard,
+  IconTile,
   ONE_LINE,
   ProtectionRow,
   routeGlyph,
@@ -288,28 +289,17 @@ function SectionTitle({ text, small = false }: { readonly text: string; readonly
   return <Box sx={{ fontWeight: 700, color: colors.text, fontSize: small ? 14 : 16 }}>{text}</Box>;
 }
 
-function IconTile({ children }: { readonly children: ReactNode }): ReactElement {
+function RouteTile({ children }: { readonly children: ReactNode }): ReactElement {
   return (
-    <Box
-      sx={{
-        width: 38,
-        height: 38,
-        flexShrink: 0,
-        borderRadius: '9px',
-        display: 'grid',
-        placeItems: 'center',
-        color: accent,
-        backgroundColor: withOpacity(accent, 0.14),
-      }}
-    >
+    <IconTile size={38} radius="9px">
       {children}
-    </Box>
+    </IconTile>
   );
 }
 
 /** The tile of a route's icon keyword. */
 function groupIcon(icon: string): ReactElement {
-  return <IconTile>{routeGlyph(icon, true)}</IconTile>;
+  return <RouteTile>{routeGlyph(icon, true)}</RouteTile>;
 }
 
 function RouteSelector(props: {
@@ -424,9 +414,9 @@ function SubscriptionSelector({ strings, subscriptions, current, onSelected }: S
           cursor: 'pointer',
         }}
       >
-        <IconTile>
+        <RouteTile>
           <LayersIcon fontSize="small" />
-        </IconTile>
+        </RouteTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ fontSize: 11, color: colors.textMuted }}>{strings.t('subscriptions')}</Box>
           <Box sx={{ fontWeight: 700, ...ONE_LINE }}>{nameOf(current)}</Box>
@@ -543,7 +533,7 @@ function KeltoChoiceDialog<T>(props: ChoiceDialogProps<T>): ReactElement {
                 border: `1px solid ${selected ? accent : colors.border}`,
               }}
             >
-              <IconTile>{props.iconOf(item)}</IconTile>
+              <RouteTile>{props.iconOf(item)}</RouteTile>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontWeight: 700, ...ONE_LINE }}>{props.titleOf(item)}</Box>
                 <Box sx={{ fontSize: 12, color: colors.textSecondary }}>{props.subtitleOf(item)}</Box>

@@ -24,6 +24,7 @@ import { prefsProvider } from '../../core/providers/app_providers';
 import { useLoadable } from '../../core/providers/store';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { type PageId, usePageNavigator } from '../../core/widgets/page_navigator';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 
 // The fourth page of the phone layout: the application's further screens as cards, each
 // opened as a page of its own. Seven of them show only in advanced mode.
@@ -166,9 +167,7 @@ export function MoreScreenView({ advancedMode }: { readonly advancedMode: boolea
                 gap: '16px',
                 padding: '14px 16px',
                 textAlign: 'left',
-                backgroundColor: colors.surface,
-                border: `1px solid ${colors.border}`,
-                borderRadius: '8px',
+                ...surfaceFrame(colors),
               }}
             >
               <Icon sx={{ color: accent }} />

@@ -32,6 +32,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText, stripBadState } from '../../core/utils/errors';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { useMounted } from '../../core/widgets/mounted';
 import { addFromInput, type OnboardingAccount } from './onboarding_actions';
 import { isCardCandidate } from './onboarding_input';
 
@@ -61,24 +62,20 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
   const [dialogOpen, setDialogOpen] = useState(false);
   const [adding, setAdding] = useState(false);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const running = useRef(false);
   const noticeId = useRef(0);
 
   useEffect(() => {
-    shown.current = true;
     // Once, when the card first shows; every failure is silent.
     readClipboardText().then(
       (text) => {
         const trimmed = (text ?? '').trim();
-        if (shown.current && isCardCandidate(trimmed)) setCandidate(trimmed);
+        if (shown() && isCardCandidate(trimmed)) setCandidate(trimmed);
       },
       () => undefined,
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const notify = (text: string, color: string): void => {
     noticeId.current += 1;
@@ -100,12 +97,12 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
         },
       );
       refreshSubscriptions();
-      if (shown.current) notify(ADDED_TEXT, success);
+      if (shown()) notify(ADDED_TEXT, success);
     } catch (error) {
-      if (shown.current) notify(`${ADD_FAILED_PREFIX}${stripBadState(errorText(error))}`, danger);
+      if (shown()) notify(`${ADD_FAILED_PREFIX}${stripBadState(errorText(error))}`, danger);
     } finally {
       running.current = false;
-      if (shown.current) setAdding(false);
+      if (shown()) setAdding(false);
     }
   };
 

@@ -29,14 +29,15 @@ import { readClipboardText } from '../../core/services/clipboard';
 import { accent, accentBright, danger, onAccent, success } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { sleep } from '../../core/utils/clock';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import {
   _applySensibleDefaults,
   invalidateAccountProviders,
+  NOT_A_SUBSCRIPTION_TEXT,
   type OnboardingAccount,
 } from './onboarding_actions';
-import { NOT_A_SUBSCRIPTION_TEXT } from './onboarding_actions';
 import { OnboardingWizardController, type WizardState } from './onboarding_wizard_controller';
 
 export interface OnboardingWizardProps {
@@ -171,10 +172,9 @@ function Benefits(): ReactElement {
         <Box
           key={benefit.word}
           sx={{
-            border: `1px solid ${colors.border}`,
+            ...surfaceFrame(colors),
             borderRadius: '12px',
             padding: 1.5,
-            backgroundColor: colors.surface,
           }}
         >
           <Box sx={{ color: accent, display: 'flex' }}>{benefit.icon}</Box>
@@ -202,10 +202,9 @@ function ModeCard({ controller, state }: ControllerProps): ReactElement {
   return (
     <Box
       sx={{
-        border: `1px solid ${colors.border}`,
+        ...surfaceFrame(colors),
         borderRadius: '16px',
         padding: 2,
-        backgroundColor: colors.surface,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
