@@ -11,17 +11,13 @@ import { CHANNELS } from '../src/platform/contract';
 import { MethodChannel, setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
 import { type SocketLike, WebSocketTransport } from '../src/platform/transports/websocket_transport';
+import { median } from './stats';
 
 // Channel round trips page -> host -> page: the page's WebSocket transport to a real host
 // on loopback, and the in-process transport of the tests. Calls per second, one at a time and 32 in
 // flight, and the median latency of a single call.
 
 const CALLS = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function measure(label: string, call: () => Promise<unknown>): Promise<void> {
   for (let i = 0; i < 200; i += 1) await call();

@@ -6,6 +6,7 @@ import {
   useClock as installClock,
 } from '../src/core/utils/clock';
 import { BENCH_GROUP, startBackendRoad } from '../host/route_connection/backend_road.fixture';
+import { percentile } from './stats';
 
 // connectGroup to "connected" on the wired Android backend: the provider's candidate list
 // over HTTPS, reachability probes of 6 loopback candidates, the assembled document, the
@@ -39,11 +40,6 @@ class WaitCountingClock implements Clock {
   setInterval(callback: () => void, periodMs: number): TimerHandle {
     return this.inner.setInterval(callback, periodMs);
   }
-}
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
 export default async function run(): Promise<void> {

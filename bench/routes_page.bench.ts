@@ -4,6 +4,7 @@ import { REPO_ROOT } from '../host/server';
 import { Protocol } from '../src/core/models/protocol';
 import { Server } from '../src/core/models/server';
 import { startRoutesWorld } from '../test/e2e/routes_fixture';
+import { percentile } from './stats';
 
 // The routes page with 10,000 hand-added routes in headless Chromium: the time from asking
 // for the page to its first rows on screen, and the frame time while the page scrolls
@@ -13,11 +14,6 @@ const ROUTES = 10_000;
 const SCROLL_FRAMES = 400;
 const SCROLL_STEP_PX = 90;
 const FRAME_TARGET_MS = 16;
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
-}
 
 export default async function run(): Promise<void> {
   if (!existsSync(join(REPO_ROOT, 'dist', 'index.html')))

@@ -7,6 +7,7 @@ import { PREFERENCES_FILE } from '../host/channels/storage';
 import { REPO_ROOT, startHost } from '../host/server';
 import { startStandIns } from '../stand-ins/index';
 import { launchBrowser } from '../test/e2e/browser';
+import { median } from './stats';
 
 // The shell from the host on loopback in headless Chromium: first contentful paint and the
 // moment the shell itself is on screen, median of fresh page loads; and the initial
@@ -15,11 +16,6 @@ import { launchBrowser } from '../test/e2e/browser';
 const LOADS = 7;
 const FCP_TARGET_MS = 500;
 const INITIAL_JS_TARGET_KB = 250;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** The scripts index.html loads at once: its module entry and the chunks it preloads. */
 async function initialJavaScriptGzipBytes(distDir: string): Promise<number> {

@@ -13,6 +13,7 @@ import { CHANNELS } from '../src/platform/contract';
 import { setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
 import { type Listener, startBlockedListener, startSilentListener } from '../stand-ins/test_listeners';
+import { median } from './stats';
 
 // Ranking a Smart Group over loopback: 50 candidates, 10 of which never answer a connect,
 // probed by one host-timed TCP connect each through the host's net handlers. And the
@@ -137,10 +138,8 @@ function scoring(): void {
     scored.sort((a, b) => byScoreDescending(a.score, b.score));
     runs.push(performance.now() - started);
   }
-  runs.sort((a, b) => a - b);
-  const median = runs[Math.floor(runs.length / 2)] ?? 0;
   console.log(
-    `score and order ${SCORED} cached results: median ${median.toFixed(2)} ms of 30 runs; target ${SCORE_TARGET_MS} ms`,
+    `score and order ${SCORED} cached results: median ${median(runs).toFixed(2)} ms of 30 runs; target ${SCORE_TARGET_MS} ms`,
   );
 }
 

@@ -9,6 +9,7 @@ import { CHANNELS } from '../src/platform/contract';
 import { setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
 import { startMeasuringHarness } from '../stand-ins/speedtest/measuring_harness';
+import { median } from './stats';
 
 // The speed-test engine against the stand-in over loopback: throttled, its figures must
 // be within 5 % of the limit; unthrottled, its download must reach 80 % of what a raw
@@ -19,11 +20,6 @@ const LIMIT_BPS = 50_000_000;
 const RUNS = 3;
 const SUSTAINED_MS = 2000;
 const STAGE_BYTES = 5_242_880;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 const mbit = (bps: number): string => `${(bps / 1e6).toFixed(2)} Mbit/s`;
 

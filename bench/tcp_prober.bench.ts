@@ -5,6 +5,7 @@ import { CHANNELS } from '../src/platform/contract';
 import { setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
 import { reserveClosedPort, type SilentListener, startSilentListener } from '../stand-ins/test_listeners';
+import { median } from './stats';
 
 // The TCP prober over 30 loopback targets, connects timed by the host's net handlers:
 // all 30 answering (four at a time), and a fastest-route search where none answers, so
@@ -14,11 +15,6 @@ const TARGETS = 30;
 const ROUNDS = 5;
 /** One connect time-out: the whole sweep of 30 should take less on loopback. */
 const TARGET_MS = 2500;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 async function wallMs(work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];

@@ -1,9 +1,10 @@
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic_file';
 import { systemProcessProbe } from './data_dir_lock';
 import { LOOPBACK } from './loopback';
+import { secretMatches } from './page_door';
 
 // How a second start finds the host that runs on its data directory and hands it a link.
 // The running host leaves two 0600 files: "instance.json" (port, pid and the hand-over
@@ -41,12 +42,6 @@ const proofOf = (secret: string, nonce: string): string => hmac(secret, 'host pr
 type Purpose = 'link' | 'show window';
 const keyOf = (secret: string, purpose: Purpose, ticket: string): Buffer =>
   hmac(secret, `${purpose} key`, ticket);
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 export async function writeInstanceFiles(
   dataDir: string,
@@ -210,7 +205,7 @@ async function proven(instance: Instance): Promise<{ readonly ticket: string } |
     if (
       typeof proof !== 'string' ||
       typeof ticket !== 'string' ||
-      !sameText(proof, proofOf(instance.secret, nonce))
+      !secretMatches(proof, proofOf(instance.secret, nonce))
     )
       return `port ${instance.port} does not answer as the host of this data directory`;
     return { ticket };

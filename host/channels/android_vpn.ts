@@ -13,7 +13,7 @@ import {
 // The "/android_vpn" channel, answered by the simulated runtime. Arguments come from the
 // page and are checked here; the runtime only sees well-typed values.
 
-export interface AndroidVpnHandlerOptions extends Pick<RuntimeOptions, 'routes' | 'timers'> {
+export interface AndroidVpnHandlerOptions extends Pick<RuntimeOptions, 'timers'> {
   readonly callPage: CallPage;
   readonly script?: RuntimeScriptOptions;
   readonly timings?: Partial<RuntimeTimings>;

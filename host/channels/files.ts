@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
-import { constants } from 'node:fs';
-import { access, realpath, stat } from 'node:fs/promises';
-import { delimiter, dirname, isAbsolute, join, relative } from 'node:path';
+import { realpath, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 import {
   CHANNEL_ERRORS,
   ChannelError,
@@ -12,6 +11,7 @@ import {
 } from '../../src/platform/contract';
 import { writeFileAtomic } from '../atomic_file';
 import { ensurePrivateDir } from '../data_dir';
+import { findOnPath } from '../executable_path';
 
 /** Hands a folder or an address to the system; answers whether the opener started. */
 export type Opener = (target: string) => Promise<boolean>;
@@ -23,21 +23,8 @@ function openerCommand(): string {
 }
 
 /** Whether the system opener's program is on PATH (Windows' explorer always is). */
-async function systemOpenerPresent(): Promise<boolean> {
-  if (process.platform === 'win32') return true;
-  const found = await Promise.all(
-    (process.env.PATH ?? '')
-      .split(delimiter)
-      .filter((dir) => dir !== '')
-      .map((dir) =>
-        access(join(dir, openerCommand()), constants.X_OK).then(
-          () => true,
-          () => false,
-        ),
-      ),
-  );
-  return found.includes(true);
-}
+const systemOpenerPresent = (): boolean =>
+  process.platform === 'win32' || findOnPath(openerCommand()) !== null;
 
 /** The system's opener (xdg-open, open, explorer), started without a shell and not awaited further. */
 export const systemOpener: Opener = (target) =>
@@ -102,7 +89,7 @@ export function filesHandlers(options: FilesOptions): HandlerTable<FilesContract
       }
       return path;
     },
-    canOpenFolder: async () => opener !== systemOpener || (await systemOpenerPresent()),
+    canOpenFolder: async () => opener !== systemOpener || systemOpenerPresent(),
     openFolder: async (args) => {
       // Only folders of the documents directory: opening an arbitrary path could start a program.
       const asked = stringArg(args, 'openFolder', 'path');

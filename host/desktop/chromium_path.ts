@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findOnPath } from '../executable_path';
 
 /**
  * The machine's chromium: CHROMIUM_PATH when it names a file, else the first of the usual
@@ -10,15 +10,8 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
   const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv !== undefined && fromEnv !== '' && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim();
-      if (path !== '') return path;
-    } catch {
-      // not on PATH under this name; try the next
-    }
+    const path = findOnPath(name);
+    if (path !== null) return path;
   }
   throw new Error('chromium was not found on PATH; install Debian chromium or set CHROMIUM_PATH');
 }

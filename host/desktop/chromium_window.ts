@@ -15,6 +15,13 @@ const LAUNCH_TIMEOUT_MS = 20_000;
 const EXIT_TIMEOUT_MS = 5000;
 const STDERR_KEPT = 2000;
 
+/** Whether the browser has ended, or ends within EXIT_TIMEOUT_MS. */
+const endsInTime = (exited: Promise<void>): Promise<boolean> =>
+  Promise.race([
+    exited.then(() => true),
+    new Promise<boolean>((done) => setTimeout(() => done(false), EXIT_TIMEOUT_MS).unref()),
+  ]);
+
 export interface ChromiumWindowOptions {
   /** The window's own browser profile (kept between runs). */
   readonly profileDir: string;
@@ -137,11 +144,7 @@ export class ChromiumWindow implements WindowPort {
     const run = this.run ?? (await this.launching?.catch(() => null)) ?? null;
     if (run === null) return;
     await run.cdp.send('Browser.close').catch(() => undefined);
-    const exitedInTime = await Promise.race([
-      run.exited.then(() => true),
-      new Promise<boolean>((done) => setTimeout(() => done(false), EXIT_TIMEOUT_MS).unref()),
-    ]);
-    if (!exitedInTime) {
+    if (!(await endsInTime(run.exited))) {
       run.child.kill('SIGKILL');
       await run.exited;
     }
@@ -205,10 +208,7 @@ export class ChromiumWindow implements WindowPort {
       await Promise.race([cdp.send('Page.navigate', { url }, sessionId), failed, timeout]);
     } catch (error) {
       // The pipe breaks as the browser dies: its own last words say why (no display, say).
-      const ended = await Promise.race([
-        exited.then(() => true),
-        new Promise<boolean>((done) => setTimeout(() => done(false), EXIT_TIMEOUT_MS).unref()),
-      ]);
+      const ended = await endsInTime(exited);
       child.kill('SIGKILL');
       cdp.close();
       throw ended ? await failed.catch((reason: unknown) => reason) : error;

@@ -20,7 +20,6 @@ import { setTransport } from '../../src/platform/method_channel';
 import { InProcessTransport } from '../../src/platform/transports/in_process_transport';
 import { createAndroidVpnHandlers } from '../channels/android_vpn';
 import { proxyConfig, tunConfig, vless } from '../runtime/engine_config_fixtures';
-import type { RouteScriptOptions } from '../runtime/route_script';
 import type { RuntimeScriptOptions } from '../runtime/runtime_script';
 import type { SimulatedRuntime } from '../runtime/simulated_runtime';
 
@@ -62,7 +61,6 @@ export const CANDIDATES = ['cand-a', 'cand-b', 'cand-c'];
 
 export interface RoadOptions {
   readonly script?: RuntimeScriptOptions;
-  readonly routes?: RouteScriptOptions;
   readonly tunnelMode?: string;
   readonly egresses?: readonly Egress[];
 }
@@ -98,7 +96,6 @@ export class ConnectRoad {
       timers: { sleep },
       // Verification takes its time, as on a device: a start is first confirmed as "verifying".
       script: { verdictDelayMs: 500, ...options.script },
-      ...(options.routes === undefined ? {} : { routes: options.routes }),
     });
     this.runtime = vpn.runtime;
     this.transport = new InProcessTransport({ [ANDROID_VPN_CHANNEL]: vpn.handlers });

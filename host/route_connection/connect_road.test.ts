@@ -41,7 +41,7 @@ const cancelled = new StateError(ROUTE_TEXTS.cancelled);
 
 describe('connect', () => {
   it('starts a server, and on a switch stops the previous route first, with a second stop when it lingers', async () => {
-    const r = road({ routes: { ...PASSING, stopLagMs: 5000 } });
+    const r = road({ script: { ...PASSING, stopLagMs: 5000 } });
     const first = follow(r.connection.connect('srv-a'));
     await fake.advance(1000);
     expect(first.state).toEqual({ done: true, value: undefined });
@@ -71,7 +71,7 @@ describe('connect', () => {
   });
 
   it('starts anyway when the previous route is still busy 2 s after the second stop', async () => {
-    const r = road({ routes: { ...PASSING, stopLagMs: 60_000 } });
+    const r = road({ script: { ...PASSING, stopLagMs: 60_000 } });
     follow(r.connection.connect('srv-a'));
     await fake.advance(1000);
     const second = follow(r.connection.connect('srv-b'));
@@ -92,7 +92,7 @@ describe('connect', () => {
   });
 
   it('fails on a refused VPN permission without stopping or starting anything', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     follow(r.connection.connect('srv-a'));
     await fake.advance(1000);
     r.runtime.script.denyPermission();
@@ -106,8 +106,7 @@ describe('connect', () => {
 
   it('asks no permission in proxy mode and reports the live mode as "proxy"', async () => {
     const r = road({
-      routes: PASSING,
-      script: { permission: 'denied' },
+      script: { ...PASSING, permission: 'denied' },
       tunnelMode: 'proxy',
       egresses: [
         new Egress({ id: 'e1', name: 'socks', type: 'socks', listen: '127.0.0.1', port: 1080, active: true }),
@@ -131,7 +130,7 @@ describe('connect', () => {
     );
     expect(r.connection.memory.activeServer).toBeUndefined();
 
-    const revoked = road({ routes: PASSING });
+    const revoked = road({ script: PASSING });
     const started = follow(revoked.connection.connect('srv-a'));
     await fake.advance(100);
     revoked.runtime.dropRoute({ kind: 'revoked' });
@@ -143,7 +142,7 @@ describe('connect', () => {
 
 describe('connectGroup', () => {
   it('connects on the first verdict with the bus phases of one launch', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     const connected = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(2000);
     expect(connected.state).toEqual({ done: true, value: undefined });
@@ -159,7 +158,7 @@ describe('connectGroup', () => {
   });
 
   it('rotates past a rejected candidate, excluding it from the next build', async () => {
-    const r = road({ routes: { passTags: ['cand-b', 'cand-c'] } });
+    const r = road({ script: { passTags: ['cand-b', 'cand-c'] } });
     r.runtime.script.failTag('cand-a', 'dial tcp 127.0.0.1:4433: connection refused');
     const connected = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(5000);
@@ -191,7 +190,7 @@ describe('connectGroup', () => {
   });
 
   it('reads a verdict that never comes as the verification time-out', async () => {
-    const r = road({ routes: PASSING, script: { verdictDelayMs: 120_000 } });
+    const r = road({ script: { ...PASSING, verdictDelayMs: 120_000 } });
     const failed = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(3 * 28_000);
     expect(failed.state.error).toEqual(new StateError('истёк таймаут проверки связи'));
@@ -199,7 +198,7 @@ describe('connectGroup', () => {
   });
 
   it("hands the runtime's network fingerprint to the reachability cache before each launch", async () => {
-    const r = road({ routes: PASSING, script: { networkFingerprint: 'net-1' } });
+    const r = road({ script: { ...PASSING, networkFingerprint: 'net-1' } });
     follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(2000);
     r.runtime.script.setNetworkFingerprint('net-2');
@@ -210,7 +209,7 @@ describe('connectGroup', () => {
   });
 
   it('does not rotate a launch that fails', async () => {
-    const r = road({ routes: PASSING, script: { permission: 'denied' } });
+    const r = road({ script: { ...PASSING, permission: 'denied' } });
     const failed = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(2000);
     expect(failed.state.error).toEqual(new StateError(ROUTE_TEXTS.permissionDenied));
@@ -218,7 +217,7 @@ describe('connectGroup', () => {
   });
 
   it('verifies a direct route under its own id, so a passing one connects and a failing one rotates', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     const connected = follow(r.connection.connectGroup(DIRECT_ID));
     await fake.advance(2000);
     expect(connected.state).toEqual({ done: true, value: undefined });
@@ -256,7 +255,7 @@ describe('connectGroupCandidate', () => {
   });
 
   it('restarts a running group only when its launch changed', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     const changes = (): number =>
       r.logLines().filter((line) => line.includes('Active route changing')).length;
     follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-a'));
@@ -283,20 +282,20 @@ describe('cancelling a connect', () => {
   const phases: [string, RoadOptions, (r: ConnectRoad) => (() => void) | undefined][] = [
     [
       'the permission prompt',
-      { routes: PASSING, script: { permission: 'ask' } },
+      { script: { ...PASSING, permission: 'ask' } },
       (r) => () => r.runtime.script.answerPermission(true),
     ],
     [
       'the configuration build',
-      { routes: PASSING },
+      { script: PASSING },
       (r) => {
         const held = gate();
         r.buildGate = held.wait;
         return held.release;
       },
     ],
-    ['the start', { routes: PASSING }, () => undefined],
-    ['the verification', { routes: PASSING, script: { verdictDelayMs: 10_000 } }, () => undefined],
+    ['the start', { script: PASSING }, () => undefined],
+    ['the verification', { script: { ...PASSING, verdictDelayMs: 10_000 } }, () => undefined],
   ];
   const holdAt: Record<string, number> = {
     'the permission prompt': 50,
@@ -325,7 +324,7 @@ describe('cancelling a connect', () => {
   });
 
   it('leaves a connect started after the cancel alone', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     await r.connection.disconnect();
     const connected = follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(2000);
@@ -335,7 +334,7 @@ describe('cancelling a connect', () => {
 
 describe('disconnect', () => {
   it('returns after 3 s without failing when the runtime does not confirm, and forgets the route', async () => {
-    const r = road({ routes: { ...PASSING, stopLagMs: 60_000 } });
+    const r = road({ script: { ...PASSING, stopLagMs: 60_000 } });
     follow(r.connection.connect('srv-a'));
     await fake.advance(1000);
     const stopped = follow(r.connection.disconnect());
@@ -349,7 +348,7 @@ describe('disconnect', () => {
 
 describe('getStatus', () => {
   it('reports a server launch: the server while connecting, no route id, the tested latency until a probe measures', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     r.latencyAnswers = [
       { status: 503, elapsedMs: 9 },
       { status: 204, elapsedMs: 57.8 },
@@ -379,7 +378,7 @@ describe('getStatus', () => {
   });
 
   it('reports a group launch with the group id as route id and the synthetic server', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     follow(r.connection.connectGroup(GROUP_ID));
     await fake.advance(2000);
     const status = await r.connection.getStatus();
@@ -394,7 +393,7 @@ describe('getStatus', () => {
   });
 
   it('forgets the server once the runtime reports the route lost, and shows its error', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     follow(r.connection.connect('srv-a'));
     await fake.advance(1000);
     r.runtime.dropRoute({ kind: 'error', reason: 'server went away' });
@@ -406,7 +405,7 @@ describe('getStatus', () => {
   });
 
   it('runs one latency probe per 30 s however often it is asked', async () => {
-    const r = road({ routes: PASSING });
+    const r = road({ script: PASSING });
     follow(r.connection.connect('srv-b'));
     await fake.advance(1000);
     await r.connection.getStatus();

@@ -112,11 +112,11 @@ describe('verification of QUIC- and UDP-based outbounds', () => {
 
 describe('scripted route behaviour', () => {
   it('passes a scripted tag without dialling its server', async () => {
-    const runtime = makeRuntime({ routes: { passTags: ['node-a'] } });
+    const runtime = makeRuntime({ script: { passTags: ['node-a'] } });
     runtime.start(text(tunConfig({}, [vless('node-a', deadPort)])));
     expect((await runtime.settled()).state).toBe('connected');
 
-    runtime.routes.forgetTag('node-a');
+    runtime.script.dialAgain('node-a');
     runtime.start(text(tunConfig({}, [vless('node-a', deadPort)])));
     expect((await runtime.settled()).state).toBe('error');
   });
@@ -125,7 +125,7 @@ describe('scripted route behaviour', () => {
     // The runtime's waits run on the fake clock.
     const runtime = makeRuntime({
       timers: { sleep },
-      routes: { passTags: ['node-a', 'node-b'], stopLagMs: 5000 },
+      script: { passTags: ['node-a', 'node-b'], stopLagMs: 5000 },
     });
     runtime.start(text(tunConfig({}, [vless('node-a')])));
     await fake.advance(10);
@@ -146,7 +146,7 @@ describe('scripted route behaviour', () => {
   });
 
   it('loses a connected route as the engine reports it: an error, or "disconnected" when the VPN is revoked', async () => {
-    const runtime = makeRuntime({ routes: { passTags: ['node-a'] } });
+    const runtime = makeRuntime({ script: { passTags: ['node-a'] } });
     expect(runtime.dropRoute().state).toBe('disconnected');
 
     runtime.start(text(tunConfig({}, [vless('node-a')])), 'Амстердам');

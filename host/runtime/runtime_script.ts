@@ -1,7 +1,8 @@
 import { type PermissionMode, VpnPermission } from './vpn_permission';
 
 // What a test changes in the runtime: the VPN consent, outbounds or servers that do not
-// pass traffic, a verdict that takes its time, a start that fails, the network.
+// pass traffic and outbounds that pass without a dial, a verdict that takes its time, a
+// start that fails, a stop that takes its time, the network.
 
 export interface RuntimeScriptOptions {
   readonly permission?: PermissionMode;
@@ -9,9 +10,13 @@ export interface RuntimeScriptOptions {
   readonly failTags?: readonly string[];
   /** Servers ("host" or "host:port") that fail verification. */
   readonly failServers?: readonly string[];
+  /** Outbound tags whose traffic passes without dialling their server. */
+  readonly passTags?: readonly string[];
   readonly verdictDelayMs?: number;
   /** Every start fails with this text. */
   readonly startFailure?: string;
+  /** How long a stop takes before the runtime reports "disconnected". */
+  readonly stopLagMs?: number;
   readonly networkFingerprint?: string;
   readonly bridgeFailure?: BridgeFailure;
 }
@@ -26,8 +31,10 @@ export class RuntimeScript {
   readonly permission: VpnPermission;
   private readonly failingTags = new Map<string, string | undefined>();
   private readonly failingServers = new Map<string, string | undefined>();
+  private readonly undialledTags: Set<string>;
   private verdictDelay: number;
   private startFailureText: string | undefined;
+  private readonly stopLag: number;
   private fingerprint: string | undefined;
   private bridgeFailureKind: BridgeFailure | undefined;
 
@@ -35,8 +42,10 @@ export class RuntimeScript {
     this.permission = new VpnPermission(options.permission);
     for (const tag of options.failTags ?? []) this.failTag(tag);
     for (const server of options.failServers ?? []) this.failingServers.set(server, undefined);
+    this.undialledTags = new Set(options.passTags);
     this.verdictDelay = options.verdictDelayMs ?? 0;
     this.startFailureText = options.startFailure;
+    this.stopLag = Math.max(0, options.stopLagMs ?? 0);
     this.fingerprint = options.networkFingerprint;
     this.bridgeFailureKind = options.bridgeFailure;
   }
@@ -70,6 +79,15 @@ export class RuntimeScript {
     this.failingServers.delete(port === undefined ? host : `${host}:${port}`);
   }
 
+  /** Whether traffic through this outbound (or group) passes at once, with no server dialled. */
+  passesWithoutDial(tag: string): boolean {
+    return this.undialledTags.has(tag);
+  }
+  /** The outbound is verified by a dial again. */
+  dialAgain(tag: string): void {
+    this.undialledTags.delete(tag);
+  }
+
   /** Holds every verdict back this long after the probe. */
   delayVerdict(ms: number): void {
     this.verdictDelay = ms;
@@ -84,6 +102,11 @@ export class RuntimeScript {
   }
   get startFailure(): string | undefined {
     return this.startFailureText;
+  }
+
+  /** Stops take this long; the runtime keeps reporting the old state meanwhile. */
+  get stopLagMs(): number {
+    return this.stopLag;
   }
 
   /** Fixes the network token the runtime reports; undefined goes back to the real network. */

@@ -7,7 +7,6 @@ import { INSTALLED_APPS, type InstalledApp } from './installed_apps';
 import { MessengerBridge } from './messenger_bridge';
 import { NativeLog, type NativeLogLine } from './native_log';
 import { networkFingerprint } from './network_fingerprint';
-import { RouteScript, type RouteScriptOptions } from './route_script';
 import { verifyRoute } from './route_verification';
 import { RuntimeScript, type RuntimeScriptOptions } from './runtime_script';
 import { realTimers, type RuntimeTimers } from './runtime_timers';
@@ -47,8 +46,6 @@ export interface RuntimeOptions {
   readonly logCapacity?: number;
   /** Address ranges the messenger bridge carries (tests widen them to loopback). */
   readonly bridgeRanges?: readonly string[];
-  /** Passing outbounds and a slow stop. */
-  readonly routes?: RouteScriptOptions;
   /** The runtime's waits; tests pass waits on their fake clock. */
   readonly timers?: RuntimeTimers;
 }
@@ -71,7 +68,6 @@ export class SimulatedRuntime {
   readonly log: NativeLog;
   readonly script: RuntimeScript;
   readonly bridge: MessengerBridge;
-  readonly routes: RouteScript;
   private readonly inbox: CallbackInbox;
   private readonly timings: RuntimeTimings;
   private readonly timers: RuntimeTimers;
@@ -86,7 +82,6 @@ export class SimulatedRuntime {
     this.bridge = new MessengerBridge(options.bridgeRanges);
     this.inbox = new CallbackInbox(options.callPage, this.log);
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
-    this.routes = new RouteScript(options.routes);
     this.timers = options.timers ?? realTimers;
   }
 
@@ -136,7 +131,7 @@ export class SimulatedRuntime {
   /** Stops the route; with a scripted stop lag the old state stays reported until the lag is over. */
   stop(): RuntimeReport {
     if (this.session === undefined && this.state === 'disconnected') return this.report();
-    const lag = this.routes.stopLagMs;
+    const lag = this.script.stopLagMs;
     if (lag <= 0) {
       this.cancelStop();
       this.finishStop();
@@ -212,7 +207,7 @@ export class SimulatedRuntime {
           timeoutMs: this.timings.verifyTimeoutMs,
           signal,
           scriptedFailure: (tag, host, port) => this.script.failureFor(tag, host, port),
-          scriptedPass: (tag) => this.routes.passes(tag),
+          scriptedPass: (tag) => this.script.passesWithoutDial(tag),
         }),
         this.timers.sleep(this.timings.verifyingMs, signal),
       ]);

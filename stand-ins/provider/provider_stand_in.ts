@@ -57,16 +57,16 @@ function shareLink(outbound: Record<string, unknown>, port: number): string | un
   return undefined;
 }
 
-/**
- * A QUIC- or UDP-based candidate: its server answers datagrams, and like a server with a
- * TCP masquerade on the same port it also accepts TCP connects (the sweep's probe).
- */
 /** A candidate whose outbound speaks TLS answers a handshake, as its server would. */
 function usesTls(outbound: Record<string, unknown>): boolean {
   const tls = outbound.tls;
   return typeof tls === 'object' && tls !== null && (tls as Record<string, unknown>).enabled === true;
 }
 
+/**
+ * A QUIC- or UDP-based candidate: its server answers datagrams, and like a server with a
+ * TCP masquerade on the same port it also accepts TCP connects (the sweep's probe).
+ */
 async function startUdpCandidate(): Promise<SilentListener> {
   for (let tries = 0; ; tries += 1) {
     const tcp = await startSilentListener();
