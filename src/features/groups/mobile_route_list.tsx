@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactElement, useRef, useState } from 'react';
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { clock, type TimerHandle } from '../../core/utils/clock';
 import { ConnectedStopBadge, RowIcon, SelectedConnectBadge } from './route_parts';
 import type { RouteRow } from './route_rows';
 import type { RouteTableHandlers, RouteTableProps } from './route_table_props';
@@ -98,7 +99,7 @@ const RouteCard = memo(function RouteCard({
   const colors = useThemeColors();
   const kind = cardKind(state);
   const enabled = !row.disabled && !state.connecting;
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const press = useRef<TimerHandle | undefined>(undefined);
   const longPressed = useRef(false);
   const tint = {
     connecting: { fill: alpha(accent, 0.07), outline: alpha(accent, 0.45) },
@@ -109,7 +110,7 @@ const RouteCard = memo(function RouteCard({
   const iconColor = row.disabled ? colors.textMuted : kind === 'pending' ? accent : colors.textSecondary;
   const titleColor = row.disabled ? colors.textMuted : kind === 'pending' ? accent : colors.text;
   const endPress = (): void => {
-    if (press.current !== undefined) clearTimeout(press.current);
+    press.current?.cancel();
     press.current = undefined;
   };
   return (
@@ -141,7 +142,7 @@ const RouteCard = memo(function RouteCard({
         }}
         onPointerDown={() => {
           longPressed.current = false;
-          press.current = setTimeout(() => {
+          press.current = clock().setTimeout(() => {
             longPressed.current = true;
             onActions(row.id);
           }, LONG_PRESS_MS);
