@@ -19,6 +19,7 @@ import { memo, type ReactElement, useRef, useState } from 'react';
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { clock, type TimerHandle } from '../../core/utils/clock';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { ConnectedStopBadge, RowIcon, SelectedConnectBadge } from './route_parts';
 import type { RouteRow } from './route_rows';
 import type { RouteTableHandlers, RouteTableProps } from './route_table_props';
@@ -46,10 +47,7 @@ export function MobileRouteList(props: RouteTableProps): ReactElement {
   const [sheetRowId, setSheetRowId] = useState<string | undefined>(undefined);
   const sheetRow = props.rows.find((row) => row.id === sheetRowId);
   return (
-    <Box
-      data-testid="route-cards"
-      sx={{ backgroundColor: colors.surface, border: `1px solid ${colors.border}`, borderRadius: '8px' }}
-    >
+    <Box data-testid="route-cards" sx={surfaceFrame(colors)}>
       <Box ref={list} sx={{ position: 'relative', height: virtual.totalSize }}>
         {virtual.items.map((item) => {
           const row = props.rows[item.index] as RouteRow;
