@@ -42,6 +42,7 @@ import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { cabinetTitle } from '../account';
 import { groupsScreenActions } from './groups_screen_actions';
 import { GroupsScreenState } from './groups_screen_state';
+import { activeRouteId } from './page_action_context';
 import { usePageOverlays } from './page_overlays';
 import { InlineNotice, PageHeader, SourceSummary } from './page_header';
 import { EmptyRoutes, TestBanner } from './page_notes';
@@ -204,8 +205,6 @@ export function GroupsScreen(): ReactElement {
     ),
     { sort: fields.sort, ascending: fields.ascending },
   );
-  const activeRouteId =
-    status === undefined ? undefined : status.routeId !== '' ? status.routeId : status.server?.id;
   const groupProgress = fields.groupLatencyTest === undefined ? undefined : fields.groupLatencyProgress;
 
   return (
@@ -280,7 +279,7 @@ export function GroupsScreen(): ReactElement {
           {rows.length > 0 ? (
             <RouteTable
               rows={rows}
-              connectedRouteId={status?.state === 'connected' ? activeRouteId : undefined}
+              connectedRouteId={activeRouteId(status)}
               connecting={status?.isConnecting ?? false}
               selectedRouteId={selectedRouteId}
               connectingRouteId={fields.connectingRouteId ?? homeConnectingRouteId}

@@ -18,6 +18,8 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactElement, useRef, useState } from 'react';
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { clock, type TimerHandle } from '../../core/utils/clock';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { ConnectedStopBadge, RowIcon, SelectedConnectBadge } from './route_parts';
 import type { RouteRow } from './route_rows';
 import type { RouteTableHandlers, RouteTableProps } from './route_table_props';
@@ -45,10 +47,7 @@ export function MobileRouteList(props: RouteTableProps): ReactElement {
   const [sheetRowId, setSheetRowId] = useState<string | undefined>(undefined);
   const sheetRow = props.rows.find((row) => row.id === sheetRowId);
   return (
-    <Box
-      data-testid="route-cards"
-      sx={{ backgroundColor: colors.surface, border: `1px solid ${colors.border}`, borderRadius: '8px' }}
-    >
+    <Box data-testid="route-cards" sx={surfaceFrame(colors)}>
       <Box ref={list} sx={{ position: 'relative', height: virtual.totalSize }}>
         {virtual.items.map((item) => {
           const row = props.rows[item.index] as RouteRow;
@@ -98,7 +97,7 @@ const RouteCard = memo(function RouteCard({
   const colors = useThemeColors();
   const kind = cardKind(state);
   const enabled = !row.disabled && !state.connecting;
-  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const press = useRef<TimerHandle | undefined>(undefined);
   const longPressed = useRef(false);
   const tint = {
     connecting: { fill: alpha(accent, 0.07), outline: alpha(accent, 0.45) },
@@ -109,7 +108,7 @@ const RouteCard = memo(function RouteCard({
   const iconColor = row.disabled ? colors.textMuted : kind === 'pending' ? accent : colors.textSecondary;
   const titleColor = row.disabled ? colors.textMuted : kind === 'pending' ? accent : colors.text;
   const endPress = (): void => {
-    if (press.current !== undefined) clearTimeout(press.current);
+    press.current?.cancel();
     press.current = undefined;
   };
   return (
@@ -141,7 +140,7 @@ const RouteCard = memo(function RouteCard({
         }}
         onPointerDown={() => {
           longPressed.current = false;
-          press.current = setTimeout(() => {
+          press.current = clock().setTimeout(() => {
             longPressed.current = true;
             onActions(row.id);
           }, LONG_PRESS_MS);

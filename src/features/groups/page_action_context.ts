@@ -11,7 +11,7 @@ import { type AppStore, loadable } from '../../core/providers/store';
 import { danger, success, warning } from '../../core/theme/brand_colors';
 import { errorText, stripBadState } from '../../core/utils/errors';
 import type { GroupsScreenState } from './groups_screen_state';
-import type { RouteRow } from './route_rows';
+import { isReportedRoute, type RouteRow } from './route_rows';
 
 // What every action of the routes page works with: the page's state, the store, and the
 // readings of the runtime's status the actions share.
@@ -49,10 +49,9 @@ export function activeRouteId(status: VpnStatus | undefined): string | undefined
   return status.routeId !== '' ? status.routeId : status.server?.id;
 }
 
-/** Whether the row's route is the connected one, reported plainly or as "group:<id>". */
+/** Whether the row's route is the connected one. */
 export function isActiveRow(status: VpnStatus | undefined, row: RouteRow): boolean {
-  const active = activeRouteId(status);
-  return active !== undefined && (active === row.id || active === `group:${row.id}`);
+  return isReportedRoute(activeRouteId(status), row);
 }
 
 export function selectedSubscriptionId(store: AppStore): string | undefined {

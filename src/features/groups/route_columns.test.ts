@@ -9,29 +9,10 @@ import {
   toggleColumn,
 } from './route_columns';
 import type { RouteRow } from './route_rows';
+import { routeRow } from './route_row_test_fixture';
 
-const row = (title: string, fields: Partial<RouteRow> = {}): RouteRow => ({
-  id: title,
-  typeLabel: 'VLESS',
-  title,
-  pingMs: undefined,
-  statusText: '—',
-  jitterMs: undefined,
-  lossPercent: undefined,
-  downloadBps: undefined,
-  countryCode: '',
-  isGroup: false,
-  isSmartGroup: false,
-  isUnverified: false,
-  icon: 'server',
-  disabled: false,
-  disabledReason: '',
-  testable: true,
-  deletable: false,
-  testing: false,
-  progressText: undefined,
-  ...fields,
-});
+const row = (title: string, fields: Partial<RouteRow> = {}): RouteRow =>
+  routeRow({ id: title, title, ...fields });
 
 const titles = (rows: readonly RouteRow[], state: SortState): string[] =>
   sortRows(rows, state).map((r) => r.title);

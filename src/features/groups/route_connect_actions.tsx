@@ -5,6 +5,7 @@ import type { Server } from '../../core/models/server';
 import { selectedRouteIdProvider, vpnStatusProvider } from '../../core/providers/app_providers';
 import { readNotifier } from '../../core/providers/provider_kinds';
 import { UiPreferencesService } from '../../core/services/ui_preferences_service';
+import { sleep } from '../../core/utils/clock';
 import { handleElevationRequired, isElevationRequiredError } from '../../core/utils/daemon_errors';
 import { errorText, StateError } from '../../core/utils/errors';
 import {
@@ -37,8 +38,6 @@ const SWITCH_POLLS = 15;
 const SWITCH_POLL_MS = 80;
 const BUSY_STATES: ReadonlySet<string> = new Set(['connected', 'connecting', 'verifying']);
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 // A server's connect returns once the runtime started it; its verdict follows in the status.
 const VERDICT_POLLS = 150;
 const VERDICT_POLL_MS = 100;
@@ -53,7 +52,7 @@ async function awaitVerdict(api: DaemonApiBase): Promise<void> {
     if (status.state === 'connected') return;
     if (status.state === 'error') throw new StateError(status.error === '' ? CONNECT_FAILED : status.error);
     if (status.state === 'disconnected') throw new StateError(CONNECTION_CANCELLED_MESSAGE);
-    await pause(VERDICT_POLL_MS);
+    await sleep(VERDICT_POLL_MS);
   }
 }
 
@@ -97,7 +96,7 @@ async function disconnectForSwitch(context: PageActionContext, api: DaemonApiBas
     for (let poll = 0; poll < SWITCH_POLLS; poll += 1) {
       const status = await api.getStatus();
       if (!BUSY_STATES.has(status.state)) break;
-      await pause(SWITCH_POLL_MS);
+      await sleep(SWITCH_POLL_MS);
     }
   } catch {
     // The new connect replaces whatever is left of the old one.

@@ -3,30 +3,19 @@ import { VpnStatus } from '../../core/models/vpn_status';
 import type { MenuEntry } from './groups_screen_state';
 import { type RouteAction, routeMenuEntries } from './route_menu_actions';
 import type { RouteRow } from './route_rows';
+import { routeRow } from './route_row_test_fixture';
 
 // The route menu's entries by the row's kind, the status and a running Smart Group test.
 
-const base: RouteRow = {
+const base = routeRow({
   id: 'sg',
   typeLabel: 'Смарт-группа',
   title: 'Германия',
-  pingMs: undefined,
-  statusText: '—',
-  jitterMs: undefined,
-  lossPercent: undefined,
-  downloadBps: undefined,
   countryCode: 'de',
   isGroup: true,
   isSmartGroup: true,
-  isUnverified: false,
   icon: 'flag',
-  disabled: false,
-  disabledReason: '',
-  testable: true,
-  deletable: false,
-  testing: false,
-  progressText: undefined,
-};
+});
 const collection: RouteRow = { ...base, id: 'work', isSmartGroup: false, icon: 'folder', testable: false };
 const server: RouteRow = {
   ...base,

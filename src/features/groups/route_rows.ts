@@ -14,6 +14,11 @@ import type { SmartGroupLatencyProgress } from '../../core/services/smart_group/
 export const LOCAL_SUBSCRIPTION_ID = 'local-default';
 const PROVIDER_DIRECT_SUBSCRIPTION_ID = 'vantir-direct';
 
+/** Whether a route id the runtime reports names the row, plainly or as "group:<id>". */
+export function isReportedRoute(reportedId: string | undefined, row: RouteRow): boolean {
+  return reportedId !== undefined && (reportedId === row.id || reportedId === `group:${row.id}`);
+}
+
 /** Leading icons of a row; the views draw each as an icon of that meaning. */
 export type RouteIcon =
   'lightning' | 'speed' | 'shield' | 'wrench' | 'hourglass' | 'flag' | 'route' | 'folder' | 'server';

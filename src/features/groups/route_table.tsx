@@ -13,6 +13,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { type MouseEvent, memo, type PointerEvent, type ReactElement, useMemo, useRef } from 'react';
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { MobileRouteList } from './mobile_route_list';
 import type { RouteTableHandlers, RouteTableProps } from './route_table_props';
@@ -68,12 +69,7 @@ function WideRouteTable(props: RouteTableProps): ReactElement {
       ref={frame}
       data-testid="route-table"
       role="table"
-      sx={{
-        backgroundColor: colors.surface,
-        border: `1px solid ${colors.border}`,
-        borderRadius: '8px',
-        overflow: 'hidden',
-      }}
+      sx={{ ...surfaceFrame(colors), overflow: 'hidden' }}
     >
       <Box
         role="row"

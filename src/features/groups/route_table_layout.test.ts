@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { danger, success, warning } from '../../core/theme/brand_colors';
 import { INITIAL_COLUMN_WIDTHS, INITIAL_VISIBLE_COLUMNS, ROUTE_COLUMNS } from './route_columns';
-import type { RouteRow } from './route_rows';
+import { routeRow } from './route_row_test_fixture';
 import {
   countryLabel,
   formatRouteSpeed,
@@ -72,7 +72,7 @@ describe('cells', () => {
   });
 
   it('shows an unverified row as unverified whatever latency it carries', () => {
-    const base = { pingMs: 80, isUnverified: true, testing: false, progressText: undefined } as RouteRow;
+    const base = routeRow({ pingMs: 80, isUnverified: true });
     expect(pingCell(base)).toEqual({ kind: 'unverified', text: 'Не проверен' });
     expect(pingCell({ ...base, isUnverified: false, pingMs: -1 })).toEqual({
       kind: 'unreachable',
@@ -92,7 +92,7 @@ describe('cells', () => {
   });
 
   it('counts a group as connected under the "group:" prefix, and a connected row as connecting while connecting', () => {
-    const row = { id: 'min-latency' } as RouteRow;
+    const row = routeRow({ id: 'min-latency' });
     const inputs = {
       connectedRouteId: 'group:min-latency',
       connecting: true,

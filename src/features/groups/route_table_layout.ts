@@ -6,7 +6,7 @@ import {
   ROUTE_COLUMNS,
   type RouteColumn,
 } from './route_columns';
-import type { RouteRow } from './route_rows';
+import { isReportedRoute, type RouteRow } from './route_rows';
 
 // Which of the wanted columns fit the table, how wide each is drawn, and the texts and
 // colours of the cells that both the table and the card list share.
@@ -145,9 +145,7 @@ export interface RowState {
 }
 
 export function rowState(row: RouteRow, inputs: RowStateInputs): RowState {
-  const connected =
-    inputs.connectedRouteId !== undefined &&
-    (inputs.connectedRouteId === row.id || inputs.connectedRouteId === `group:${row.id}`);
+  const connected = isReportedRoute(inputs.connectedRouteId, row);
   return {
     connected,
     connecting: inputs.connectingRouteId === row.id || (inputs.connecting && connected),

@@ -16,17 +16,16 @@ export type TabMenuEntry =
       readonly icon: TabMenuIcon;
       readonly title: string;
       readonly enabled: boolean;
-      readonly destructive: boolean;
     }
   | { readonly kind: 'divider' };
 
-const item = (
-  action: SourceTabAction,
-  icon: TabMenuIcon,
-  title: string,
-  enabled = true,
-  destructive = false,
-): TabMenuEntry => ({ kind: 'item', action, icon, title, enabled, destructive });
+const item = (action: SourceTabAction, icon: TabMenuIcon, title: string, enabled = true): TabMenuEntry => ({
+  kind: 'item',
+  action,
+  icon,
+  title,
+  enabled,
+});
 
 export function tabMenuEntries(subscription: Subscription): TabMenuEntry[] {
   const hasLink = subscription.url.trim() !== '';
@@ -44,7 +43,7 @@ export function tabMenuEntries(subscription: Subscription): TabMenuEntry[] {
     entries.push(
       { kind: 'divider' },
       item('edit', 'pencil', 'Переименовать'),
-      item('delete', 'delete', 'Удалить', true, true),
+      item('delete', 'delete', 'Удалить'),
     );
   }
   return entries;

@@ -30,6 +30,7 @@ import type { Subscription } from '../../core/models/subscription';
 import { type SystemShare, systemShare } from '../../core/services/system_share';
 import { accent, danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
+import { useMounted } from '../../core/widgets/mounted';
 import type { GroupsScreenState, MenuEntry, ScreenPosition } from './groups_screen_state';
 import {
   copyLink,
@@ -89,17 +90,15 @@ export function SourceTabs(props: SourceTabsProps): ReactElement {
   const providers = subscriptions.filter((subscription) => subscription.isProviderSource);
   const others = subscriptions.filter((subscription) => !subscription.isProviderSource);
   const list = useRef<HTMLDivElement | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   const animation = useRef<number | undefined>(undefined);
   const [dragFrom, setDragFrom] = useState<number | undefined>(undefined);
   const [armed, setArmed] = useState<string | undefined>(undefined);
 
   useEffect(() => {
-    shown.current = true;
     const element = list.current;
     if (element !== null) element.scrollLeft = state.pageStorage.get(SCROLL_KEY) ?? 0;
     return () => {
-      shown.current = false;
       if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     };
   }, [state]);
@@ -123,7 +122,7 @@ export function SourceTabs(props: SourceTabsProps): ReactElement {
   const context: LinkActionContext = {
     system,
     notice: (text) => state.showMessage(text, colors.textSecondary),
-    shown: () => shown.current,
+    shown,
   };
 
   const showContextMenu = async (subscription: Subscription, position: ScreenPosition): Promise<void> => {
@@ -139,7 +138,7 @@ export function SourceTabs(props: SourceTabsProps): ReactElement {
           },
     );
     const action = await state.showMenu(position, entries);
-    if (action === undefined || !shown.current) return;
+    if (action === undefined || !shown()) return;
     const run: Record<SourceTabAction, () => unknown> = {
       refresh: () => props.onRefresh(subscription),
       copyLink: () => copyLink(subscription, context),

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import {
   daemonApiProvider,
   serversProvider,
@@ -18,6 +18,7 @@ import { httpsFeedUrl } from '../../core/services/account/subscription_feed';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { errorText } from '../../core/utils/errors';
 import { FailureNotice } from '../../shared/widgets/failure_notice';
+import { useShown } from '../../shared/widgets/use_shown';
 
 export const DEFAULT_FEED_NAME = 'Remote Feed';
 export const FEED_URL_HINT = 'https://example.com/sub/your-token';
@@ -48,13 +49,7 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const submitting = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const submit = async (): Promise<void> => {
     const trimmedUrl = url.trim();

@@ -1,0 +1,27 @@
+import type { RouteRow } from './route_rows';
+
+/** A plain, untested server row; tests name only the fields their case is about. */
+export function routeRow(fields: Partial<RouteRow> = {}): RouteRow {
+  return {
+    id: 'route',
+    typeLabel: 'VLESS',
+    title: 'route',
+    pingMs: undefined,
+    statusText: '—',
+    jitterMs: undefined,
+    lossPercent: undefined,
+    downloadBps: undefined,
+    countryCode: '',
+    isGroup: false,
+    isSmartGroup: false,
+    isUnverified: false,
+    icon: 'server',
+    disabled: false,
+    disabledReason: '',
+    testable: true,
+    deletable: false,
+    testing: false,
+    progressText: undefined,
+    ...fields,
+  };
+}
