@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../core/models/json';
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../../core/models/json';
 
 // The self-check's report as the screen reads it. Anything outside the report's form
 // (checks that are not a list, an entry that is not a map, a duration that is not a
@@ -21,22 +21,11 @@ export interface ReportView {
   readonly checks: readonly CheckView[];
 }
 
-type JsonMap = { readonly [key: string]: JsonValue };
-
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOf(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
+  return value === undefined || value === null ? null : jsonTextForm(value);
 }
 
-export function checkView(entry: JsonMap): CheckView {
+export function checkView(entry: JsonObject): CheckView {
   const severity = entry.severity === 'fail' || entry.severity === 'warn' ? entry.severity : 'ok';
   const duration = entry.duration_ms;
   return {
@@ -53,6 +42,6 @@ export function reportView(report: Readonly<Record<string, JsonValue>>): ReportV
   return {
     healthy: report.healthy === true,
     summary: textOf(report.summary) ?? '',
-    checks: Array.isArray(checks) ? checks.filter(isMap).map(checkView) : [],
+    checks: Array.isArray(checks) ? checks.filter(isJsonObject).map(checkView) : [],
   };
 }

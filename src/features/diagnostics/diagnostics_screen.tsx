@@ -11,7 +11,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { daemonApiProvider } from '../../core/providers/app_providers';
 import { useStore } from '../../core/providers/store';
 import { danger, success, warning } from '../../core/theme/brand_colors';
@@ -19,6 +19,7 @@ import { sansFamily } from '../../core/theme/kelto_fonts';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { useMounted } from '../../core/widgets/mounted';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { type CheckView, type ReportView, reportView, type Severity } from './diagnostic_report';
 
@@ -135,17 +136,17 @@ export function DiagnosticsScreen(): ReactElement {
   const [isRunning, setIsRunning] = useState(false);
   const [report, setReport] = useState<ReportView | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const run = async (): Promise<void> => {
     setIsRunning(true);
     setError(null);
     try {
       const next = await store.get(daemonApiProvider).runDiagnostics();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setReport(reportView(next));
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setError(errorText(failure));
     }
     setIsRunning(false);
@@ -153,11 +154,7 @@ export function DiagnosticsScreen(): ReactElement {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first run starts once, after the first frame
   useEffect(() => {
-    mounted.current = true;
     void run();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   return (

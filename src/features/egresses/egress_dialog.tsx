@@ -25,7 +25,7 @@ import { writeClipboardText } from '../../core/services/clipboard';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
-import { FailureNotice } from '../../shared/widgets/failure_notice';
+import { useScreenNotices } from '../../shared/widgets/screen_notice';
 import { useShown } from '../../shared/widgets/use_shown';
 import {
   DEFAULT_ROUTE,
@@ -89,8 +89,7 @@ function EgressForm({
   const [draft, setDraft] = useState<EgressDraft>(() => draftOf(editing));
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState<string | undefined>(undefined);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
-  const [failureCopy, setFailureCopy] = useState('');
+  const notices = useScreenNotices();
   const shown = useShown();
   const port = egressPort(draft.portText);
   const portError = lowPortText(port);
@@ -115,10 +114,8 @@ function EgressForm({
       if (shown.current) onClose();
     } catch (error) {
       debugPrint(`egress save failed: ${errorText(error)}`);
-      if (shown.current) {
-        setFailure(`Save failed: ${errorText(error)}`);
-        setFailureCopy(errorText(error));
-      }
+      if (shown.current)
+        notices.show({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
     } finally {
       saving.current = false;
       if (shown.current) setBusy(false);
@@ -255,7 +252,7 @@ function EgressForm({
           <Button onClick={() => setConflict(undefined)}>OK</Button>
         </DialogActions>
       </Dialog>
-      <FailureNotice text={failure} copyText={failureCopy} onClose={() => setFailure(undefined)} />
+      {notices.element}
     </>
   );
 }

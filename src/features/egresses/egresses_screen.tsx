@@ -42,7 +42,7 @@ import { daemonErrorMessage } from '../../core/utils/daemon_errors';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
-import { FailureNotice } from '../../shared/widgets/failure_notice';
+import { type FailureNoticeSpec, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { useShown } from '../../shared/widgets/use_shown';
 import { EgressDialog, type EgressDialogRequest } from './egress_dialog';
@@ -53,11 +53,6 @@ import { LAN_LISTEN, runsGroup } from './egress_edit';
 /** Opens the add or edit dialog with the lists as the screen holds them now. */
 type OpenDialog = (editing: Egress | undefined) => void;
 
-interface Notice {
-  readonly text: string;
-  readonly copy: string;
-}
-
 export function EgressesScreen(): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
@@ -66,7 +61,7 @@ export function EgressesScreen(): ReactElement {
   const manifest = useAtomValue(loadable(vantirManifestProvider));
   const refreshEgresses = useSetAtom(egressesProvider);
   const [request, setRequest] = useState<EgressDialogRequest | undefined>(undefined);
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  const notices = useScreenNotices();
   const saving = useRef(false);
 
   const openDialog: OpenDialog = (editing) => {
@@ -110,7 +105,7 @@ export function EgressesScreen(): ReactElement {
         sx={{ display: 'flex', flexDirection: 'column', gap: '8px', overflowY: 'auto', minHeight: 0 }}
       >
         {egresses.data.map((egress) => (
-          <EgressTile key={egress.id} egress={egress} onEdit={openDialog} onFailure={setNotice} />
+          <EgressTile key={egress.id} egress={egress} onEdit={openDialog} onFailure={notices.show} />
         ))}
       </Box>
     );
@@ -156,7 +151,7 @@ export function EgressesScreen(): ReactElement {
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <EgressDialog request={request} onClose={() => setRequest(undefined)} saving={saving} />
-      <FailureNotice text={notice?.text} copyText={notice?.copy} onClose={() => setNotice(undefined)} />
+      {notices.element}
     </Box>
   );
 }
@@ -228,7 +223,7 @@ function EgressTile({
 }: {
   readonly egress: Egress;
   readonly onEdit: OpenDialog;
-  readonly onFailure: (notice: Notice) => void;
+  readonly onFailure: (notice: FailureNoticeSpec) => void;
 }): ReactElement {
   const colors = useThemeColors();
   const api = useAtomValue(daemonApiProvider);
@@ -243,7 +238,8 @@ function EgressTile({
       refreshEgresses();
     } catch (error) {
       debugPrint(`toggleEgress failed: ${errorText(error)}`);
-      if (shown.current) onFailure({ text: `Toggle failed: ${errorText(error)}`, copy: errorText(error) });
+      if (shown.current)
+        onFailure({ failure: `Toggle failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
   const remove = async (): Promise<void> => {
@@ -253,7 +249,8 @@ function EgressTile({
       refreshEgresses();
     } catch (error) {
       debugPrint(`deleteEgress failed: ${errorText(error)}`);
-      if (shown.current) onFailure({ text: `Delete failed: ${errorText(error)}`, copy: errorText(error) });
+      if (shown.current)
+        onFailure({ failure: `Delete failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
 

@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { useMounted } from '../../core/widgets/mounted';
 
 /** How long a screen's notice stays. */
 export const SCREEN_SNACK_MS = 3_000;
@@ -22,18 +23,14 @@ export interface ScreenSnack {
 /** The notices of one screen: a snack bar that hides itself, and the screen's mounted state. */
 export function useScreenSnack(): ScreenSnack {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const mounted = useRef(false);
+  const isMounted = useMounted();
   const nextId = useRef(1);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const show = useCallback((text: string, color?: string) => {
-    if (mounted.current) setShown({ id: nextId.current++, text, color });
-  }, []);
-  const isMounted = useCallback(() => mounted.current, []);
+  const show = useCallback(
+    (text: string, color?: string) => {
+      if (isMounted()) setShown({ id: nextId.current++, text, color });
+    },
+    [isMounted],
+  );
   const element = (
     <Snackbar
       key={shown?.id}

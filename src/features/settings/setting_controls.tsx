@@ -14,18 +14,16 @@ export interface ChoiceOption {
   readonly icon?: ReactNode;
 }
 
-/** Segments of which exactly one is selected; picking one hands its value on. */
-export function ChoiceControl({
-  label,
-  options,
-  value,
-  onPick,
-}: {
+/** A control that offers `options` and hands on the value picked, when it differs from `value`. */
+interface PickProps {
   readonly label: string;
   readonly options: readonly ChoiceOption[];
   readonly value: string;
   readonly onPick: (value: string) => void;
-}): ReactElement {
+}
+
+/** Segments of which exactly one is selected; picking one hands its value on. */
+export function ChoiceControl({ label, options, value, onPick }: PickProps): ReactElement {
   return (
     <ToggleButtonGroup
       exclusive
@@ -65,17 +63,7 @@ export function SwitchControl({
 }
 
 /** A compact drop-down; an empty pick is ignored. */
-export function DropDownControl({
-  label,
-  options,
-  value,
-  onPick,
-}: {
-  readonly label: string;
-  readonly options: readonly ChoiceOption[];
-  readonly value: string;
-  readonly onPick: (value: string) => void;
-}): ReactElement {
+export function DropDownControl({ label, options, value, onPick }: PickProps): ReactElement {
   return (
     <Select
       size="small"
