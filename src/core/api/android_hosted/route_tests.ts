@@ -1,18 +1,13 @@
 import { type JsonObject, readTextForm } from '../../models/json';
 import type { Preferences } from '../../models/preferences';
 import type { ProviderManifest } from '../../models/provider_manifest';
+import { clamp } from '../../models/provider_json';
 import { TestResult } from '../../models/runtime_reports';
 import type { Server } from '../../models/server';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
-import {
-  authorityOf,
-  clamp,
-  type Endpoint,
-  type EndpointProbes,
-  endpointOfShareUri,
-} from './endpoint_probes';
+import { authorityOf, type Endpoint, type EndpointProbes, endpointOfShareUri } from './endpoint_probes';
 import type { ResolvedGroup } from './provider_scoping';
 import { parseShareUri } from '../../models/share_links/uri';
 
