@@ -15,6 +15,7 @@ import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_provi
 import { appStore, useLoadable } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { useMounted } from '../../core/widgets/mounted';
 import { platform } from '../../platform/platform';
 import { ReplaceAccountDialog } from '../replace_account_dialog';
 import { UpdateDialog } from '../update_dialog';
@@ -80,8 +81,7 @@ export function AppShell(): ReactElement {
   // Marking the shown page visited while building, so it is built in this very frame.
   visitedHere.add(index);
 
-  const mounted = useRef(false);
-  const isMounted = useCallback(() => mounted.current, []);
+  const isMounted = useMounted();
   const showRoutesPage = useCallback(() => setSelectedIndex(ROUTES_PAGE_INDEX), []);
   const view = useShellView(showRoutesPage, isMounted);
   const viewRef = useRef(view);
@@ -90,7 +90,6 @@ export function AppShell(): ReactElement {
   const [selector] = useState(() => new SmartGroupSelector());
 
   useEffect(() => {
-    mounted.current = true;
     const jobs = new ShellJobs(
       createShellJobsDeps(
         appStore(),
@@ -108,10 +107,7 @@ export function AppShell(): ReactElement {
     jobs.start();
     // Effects run after the frame is painted: the first-frame jobs go now.
     jobs.afterFirstFrame();
-    return () => {
-      mounted.current = false;
-      jobs.stop();
-    };
+    return () => jobs.stop();
   }, [isMounted, selector]);
 
   const root = useRef<HTMLDivElement>(null);
