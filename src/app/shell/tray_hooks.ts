@@ -61,19 +61,15 @@ function isProviderFeed(subscription: Subscription, host: string): boolean {
 /** Smart Groups that prewarming ranks and the tray may connect: enabled, and not "raw". */
 const connectableGroup = (group: ManifestGroup): boolean => !group.disabled && group.category !== 'raw';
 
-function withTimeout(work: Promise<unknown>, ms: number): Promise<unknown> {
+/** Resolves when `work` settles either way, or after `ms` at the latest. */
+function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise((done) => {
-    const timer = clock().setTimeout(() => done(undefined), ms);
-    work.then(
-      () => {
-        timer.cancel();
-        done(undefined);
-      },
-      () => {
-        timer.cancel();
-        done(undefined);
-      },
-    );
+    const timer = clock().setTimeout(done, ms);
+    const settle = (): void => {
+      timer.cancel();
+      done();
+    };
+    work.then(settle, settle);
   });
 }
 
