@@ -12,7 +12,7 @@ import {
 import type { AppUpdateInfo } from '../../core/services/app_update_service';
 import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_providers';
-import { appStore, useLoadable } from '../../core/providers/store';
+import { useLoadable, useStore } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useMounted } from '../../core/widgets/mounted';
@@ -81,6 +81,7 @@ export function AppShell(): ReactElement {
   // Marking the shown page visited while building, so it is built in this very frame.
   visitedHere.add(index);
 
+  const store = useStore();
   const isMounted = useMounted();
   const showRoutesPage = useCallback(() => setSelectedIndex(ROUTES_PAGE_INDEX), []);
   const view = useShellView(showRoutesPage, isMounted);
@@ -92,7 +93,7 @@ export function AppShell(): ReactElement {
   useEffect(() => {
     const jobs = new ShellJobs(
       createShellJobsDeps(
-        appStore(),
+        store,
         {
           isMounted,
           showRoutesPage: () => viewRef.current.showRoutesPage(),
@@ -108,7 +109,7 @@ export function AppShell(): ReactElement {
     // Effects run after the frame is painted: the first-frame jobs go now.
     jobs.afterFirstFrame();
     return () => jobs.stop();
-  }, [isMounted, selector]);
+  }, [store, isMounted, selector]);
 
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
