@@ -32,9 +32,8 @@ export async function main(steps: StartUpSteps): Promise<void> {
   const { app } = steps.platform;
   // Read once: the provider's and the measuring endpoints both come from them.
   const settings = await app.settings();
-  const built = { settings: async () => settings };
-  await applyProviderSettings(built);
-  await applyMeasuringSettings(built);
+  applyProviderSettings(settings);
+  applyMeasuringSettings(settings);
   await AppConfig.resolveAppVersion(app);
   ElevationService.instance.consumeLaunchArguments(await app.launchArguments());
   const flags = await app.platformFlags();

@@ -5,6 +5,7 @@ import { type ReactElement, useEffect, useMemo } from 'react';
 import { AppStrings } from '../core/i18n/app_strings';
 import { languageProvider, themeModeProvider } from '../core/providers/app_providers';
 import { loadable, useAtomValue, useSetAtom } from '../core/providers/store';
+import { APP_TITLE } from '../core/services/desktop/tray_menu';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
@@ -13,8 +14,6 @@ import { onboardingProvider } from './onboarding_provider';
 import { OnboardingWizard } from './onboarding_slot';
 import { PageStack } from './page_stack';
 import { AppShell } from './shell/app_shell';
-
-export const APP_TITLE = 'DudoruDAV';
 
 const onboardingState = loadable(onboardingProvider);
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useState } from 'react';
+import type { ReactElement } from 'react';
 import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
@@ -40,16 +40,12 @@ export function usePageTitle(title: PageTitle): string {
   return 'key' in title ? strings.t(title.key) : title.literal;
 }
 
-let pendingBuilds = 0;
-
 /** The slot of a page whose screen is not built yet: its title alone. */
 function PendingPage({ title }: { readonly title: PageTitle }): ReactElement {
   const colors = useThemeColors();
   const text = usePageTitle(title);
-  // Tells the browser tests one build from another: a page kept alive keeps its number.
-  const [build] = useState(() => ++pendingBuilds);
   return (
-    <Box data-build={build} sx={{ height: '100%', padding: '24px', backgroundColor: colors.background }}>
+    <Box sx={{ height: '100%', padding: '24px', backgroundColor: colors.background }}>
       <Typography variant="displayMedium" component="h1">
         {text}
       </Typography>

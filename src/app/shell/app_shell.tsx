@@ -12,9 +12,10 @@ import {
 import type { AppUpdateInfo } from '../../core/services/app_update_service';
 import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_providers';
-import { appStore, useLoadable } from '../../core/providers/store';
+import { useLoadable, useStore } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { useMounted } from '../../core/widgets/mounted';
 import { platform } from '../../platform/platform';
 import { ReplaceAccountDialog } from '../replace_account_dialog';
 import { UpdateDialog } from '../update_dialog';
@@ -80,8 +81,8 @@ export function AppShell(): ReactElement {
   // Marking the shown page visited while building, so it is built in this very frame.
   visitedHere.add(index);
 
-  const mounted = useRef(false);
-  const isMounted = useCallback(() => mounted.current, []);
+  const store = useStore();
+  const isMounted = useMounted();
   const showRoutesPage = useCallback(() => setSelectedIndex(ROUTES_PAGE_INDEX), []);
   const view = useShellView(showRoutesPage, isMounted);
   const viewRef = useRef(view);
@@ -90,10 +91,9 @@ export function AppShell(): ReactElement {
   const [selector] = useState(() => new SmartGroupSelector());
 
   useEffect(() => {
-    mounted.current = true;
     const jobs = new ShellJobs(
       createShellJobsDeps(
-        appStore(),
+        store,
         {
           isMounted,
           showRoutesPage: () => viewRef.current.showRoutesPage(),
@@ -108,11 +108,8 @@ export function AppShell(): ReactElement {
     jobs.start();
     // Effects run after the frame is painted: the first-frame jobs go now.
     jobs.afterFirstFrame();
-    return () => {
-      mounted.current = false;
-      jobs.stop();
-    };
-  }, [isMounted, selector]);
+    return () => jobs.stop();
+  }, [store, isMounted, selector]);
 
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {

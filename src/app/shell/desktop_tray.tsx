@@ -6,7 +6,7 @@ import {
   daemonApiProvider,
   vpnStatusProvider,
 } from '../../core/providers/app_providers';
-import { appStore, type Loadable } from '../../core/providers/store';
+import { type Loadable, useStore } from '../../core/providers/store';
 import { DesktopInstanceLock } from '../../core/services/desktop/desktop_instance_lock';
 import { isDesktopPlatform } from '../../core/services/desktop/desktop_platform';
 import { TrayLabels } from '../../core/services/desktop/tray_labels';
@@ -36,6 +36,7 @@ export interface DesktopTrayProps {
 export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
   const overlays = useAppOverlays();
   const strings = useAppStrings();
+  const store = useStore();
   const [quickPanelVisible, setQuickPanelVisible] = useState(false);
   const latest = useRef(props);
   latest.current = props;
@@ -43,7 +44,6 @@ export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
   overlaysRef.current = overlays;
 
   const hooks = useMemo(() => {
-    const store = appStore();
     const runtime = (): SmartGroupRuntimeController => SmartGroupRuntimeController.instance;
     const showNoServersDialog = (): void => {
       void overlaysRef.current
@@ -77,7 +77,7 @@ export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
       isDesktop: isDesktopPlatform,
       invalidateStatus: () => store.set(vpnStatusProvider),
     });
-  }, []);
+  }, [store]);
 
   const desktop = isDesktopPlatform();
 

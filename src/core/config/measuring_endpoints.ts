@@ -101,10 +101,8 @@ export function setMeasuringEndpoints(next: MeasuringEndpoints): void {
   current = next;
 }
 
-/** Reads the build settings once at start and applies them. */
-export async function applyMeasuringSettings(app: {
-  settings(): Promise<Readonly<Record<string, string>>>;
-}): Promise<MeasuringEndpoints> {
-  current = MeasuringEndpoints.buildDefaults.withSettings(await app.settings());
+/** Applies the build settings, read once at start. */
+export function applyMeasuringSettings(settings: Readonly<Record<string, string>>): MeasuringEndpoints {
+  current = MeasuringEndpoints.buildDefaults.withSettings(settings);
   return current;
 }

@@ -87,10 +87,8 @@ export function setProviderConfig(next: ProviderConfig): void {
   current = next;
 }
 
-/** Reads the build settings once at start and applies them. */
-export async function applyProviderSettings(app: {
-  settings(): Promise<Readonly<Record<string, string>>>;
-}): Promise<ProviderConfig> {
-  current = ProviderConfig.buildDefaults.withSettings(await app.settings());
+/** Applies the build settings, read once at start. */
+export function applyProviderSettings(settings: Readonly<Record<string, string>>): ProviderConfig {
+  current = ProviderConfig.buildDefaults.withSettings(settings);
   return current;
 }

@@ -1,6 +1,7 @@
 import type { NetClient } from '../../../platform/clients/net_client';
 import { PlatformException } from '../../../platform/method_channel';
 import type { Preferences } from '../../models/preferences';
+import { clamp } from '../../models/provider_json';
 import { Server } from '../../models/server';
 import { isBase64BodyLink } from '../../models/share_links/base64_body_link';
 import { isIpv6Address, parseShareUri } from '../../models/share_links/uri';
@@ -30,10 +31,6 @@ const DEFAULT_PORT = 443;
 /** Faster than this, a connect to another machine was answered by something on the way. */
 const IMPLAUSIBLE_REMOTE_MS = 5;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 export function isAddressLiteral(host: string): boolean {
   return IPV4.test(host) || isIpv6Address(host);

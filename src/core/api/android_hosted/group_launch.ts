@@ -12,6 +12,7 @@ import type {
   TunnelMode,
 } from './route_ports';
 import { readEgressListeners } from './egress_listeners';
+import { scopedGroupID } from './route_ids';
 import { currentNetworkFingerprint, readPerAppLists, readTunnelMode } from './per_app_inputs';
 import type { RouteMemory, RouteRun } from './route_run';
 import { ROUTE_LOG, ROUTE_TEXTS } from './route_texts';
@@ -90,7 +91,7 @@ export async function launchGroup(
   const inputs = await readPerAppLists(backend, context.quickSwitches());
   const { subscription, groupId } = await backend._resolveVantirGroup(launch.groupId);
   const manifest = await backend.getProviderManifest({ subscriptionId: subscription.id });
-  const scopedId = `provider:${subscription.id}:${groupId}`;
+  const scopedId = scopedGroupID(subscription.id, groupId);
   const route = manifest.routes.find((entry) => entry.id === launch.groupId || entry.id === scopedId);
   if (route === undefined) throw new StateError(ROUTE_TEXTS.groupNotFound);
   if (route.disabled)

@@ -7,7 +7,7 @@ import type { AndroidVantirAccountService } from '../../services/account/android
 import { AndroidVantirSession } from '../../services/account/android_vantir_session';
 import { FormatException, StateError } from '../../utils/errors';
 import { isVantirSubscription, isVantirSubscriptionUrl } from './route_ids';
-import type { StoredSubscriptions } from './stored_subscriptions';
+import { PROVIDER_SUBSCRIPTION_NAME, type StoredSubscriptions } from './stored_subscriptions';
 
 // The provider's own subscription and account: enrollment stores the subscription and
 // binds the device session to it; account operations go to the account service.
@@ -15,7 +15,6 @@ import type { StoredSubscriptions } from './stored_subscriptions';
 export const BAD_ENROLLMENT_DATA = 'Некорректные данные подписки DudoruDAV.';
 export const INCOMPATIBLE_SUBSCRIPTION = 'Откройте совместимую подписку DudoruDAV.';
 const PROVIDER_ID = 'dudorudav';
-const PROVIDER_SUBSCRIPTION_NAME = 'DudoruDAV';
 
 export type AccountCalls = Pick<
   AndroidVantirAccountService,

@@ -1,19 +1,12 @@
-import { type JsonObject, readTextForm } from '../../models/json';
+import { readTextForm } from '../../models/json';
 import type { Preferences } from '../../models/preferences';
-import type { ProviderManifest } from '../../models/provider_manifest';
+import { clamp } from '../../models/provider_json';
 import { TestResult } from '../../models/runtime_reports';
-import type { Server } from '../../models/server';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
-import {
-  authorityOf,
-  clamp,
-  type Endpoint,
-  type EndpointProbes,
-  endpointOfShareUri,
-} from './endpoint_probes';
-import type { ResolvedGroup } from './provider_scoping';
+import { authorityOf, type Endpoint, type EndpointProbes, endpointOfShareUri } from './endpoint_probes';
+import type { BackendRouteInputs } from './route_inputs';
 import { parseShareUri } from '../../models/share_links/uri';
 
 // Latency tests of one server, of one provider direct route and of one Smart Group
@@ -28,14 +21,10 @@ const DEFAULT_CANDIDATE_ATTEMPTS = 3;
 const MAX_LATENCY_MS = 60_000;
 
 /** What the tests read of the backend. */
-export interface RouteTestInputs {
-  getPrefs(): Promise<Preferences>;
-  /** The listed server with the id, as connecting finds it. */
-  _findListedServer(serverId: string): Promise<Server | undefined>;
-  _resolveVantirGroup(routeId: string): Promise<ResolvedGroup>;
-  getProviderManifest(options?: { readonly subscriptionId?: string }): Promise<ProviderManifest>;
-  readonly _candidateCache: Map<string, Map<string, JsonObject>>;
-}
+export type RouteTestInputs = Pick<
+  BackendRouteInputs,
+  'getPrefs' | '_findListedServer' | '_resolveVantirGroup' | 'getProviderManifest' | '_candidateCache'
+>;
 
 export interface RouteTestDependencies {
   readonly backend: RouteTestInputs;

@@ -28,29 +28,29 @@ export function feedServer(subscription: Subscription, link: string, index: numb
   const fragment = uri.fragment === undefined ? '' : percentDecode(uri.fragment);
   const name = fragment !== '' ? fragment : `${uri.scheme.toUpperCase()} ${uri.host}`;
   const wire = uri.scheme === 'ss' ? Protocol.shadowsocks.value : uri.scheme;
-  return new Server({
-    id: `${subscription.id}:${index}`,
+  return listedServer(subscription, link, index, {
     name,
     protocol: Protocol.values.find((protocol) => protocol.value === wire) ?? Protocol.custom,
     address: uri.host,
     port: uri.port ?? 0,
-    tag: name,
-    outboundTag: name,
-    subscriptionID: subscription.id,
-    rawUri: link,
   });
 }
 
-/** A link whose address sits in its base64 body, listed with what the link reader found in it. */
-function listedServer(subscription: Subscription, link: string, index: number, read: Server): Server {
+/** A feed link listed as the server at its position, tagged by the name found in it. */
+function listedServer(
+  subscription: Subscription,
+  link: string,
+  index: number,
+  found: Pick<Server, 'name' | 'protocol' | 'address' | 'port'>,
+): Server {
   return new Server({
     id: `${subscription.id}:${index}`,
-    name: read.name,
-    protocol: read.protocol,
-    address: read.address,
-    port: read.port,
-    tag: read.name,
-    outboundTag: read.name,
+    name: found.name,
+    protocol: found.protocol,
+    address: found.address,
+    port: found.port,
+    tag: found.name,
+    outboundTag: found.name,
     subscriptionID: subscription.id,
     rawUri: link,
   });

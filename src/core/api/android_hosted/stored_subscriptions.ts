@@ -8,6 +8,8 @@ import { STORED } from './stored_entries';
 
 export const SUBSCRIPTION_ID_PREFIX = 'android-local-';
 export const DEFAULT_SUBSCRIPTION_NAME = 'Локальная подписка';
+/** The name of a provider subscription that came without one. */
+export const PROVIDER_SUBSCRIPTION_NAME = 'DudoruDAV';
 
 export const SUBSCRIPTION_URL_REQUIRED = 'Введите URL подписки.';
 export const SUBSCRIPTION_NOT_FOUND = 'Подписка не найдена.';

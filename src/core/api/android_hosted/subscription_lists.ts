@@ -7,6 +7,7 @@ import { LOCAL_SUBSCRIPTION_ID, type LocalServers } from './local_servers';
 import { isVantirSubscription, isVantirSubscriptionUrl } from './route_ids';
 import {
   cleanSubscriptionUrl,
+  PROVIDER_SUBSCRIPTION_NAME,
   SUBSCRIPTION_ID_PREFIX,
   SUBSCRIPTION_NOT_FOUND,
   type StoredSubscriptions,
@@ -18,7 +19,6 @@ import {
 // also the one-time migration of older stored data, so it may write the stored list.
 
 export const LOCAL_SUBSCRIPTION_NAME = 'Локальные профили';
-const PROVIDER_SUBSCRIPTION_NAME = 'DudoruDAV';
 
 export interface ManifestSource {
   getProviderManifest(): Promise<ProviderManifest>;
