@@ -84,6 +84,14 @@ export class SessionReplaceDeclined extends StateError {
 
 const keepCurrentSession: ConfirmSessionReplace = () => Promise.resolve(false);
 
+/** The secure-store entries of the device session, bindings aside. */
+const SESSION_ENTRY_KEYS = [
+  SECURE_KEYS.directToken,
+  SECURE_KEYS.sessionToken,
+  SECURE_KEYS.username,
+  SECURE_KEYS.appAuthState,
+] as const;
+
 export interface AccountServiceDependencies {
   readonly http: ProviderHttpClient;
   readonly secureStore: SecureStore;
@@ -308,14 +316,7 @@ export class AndroidVantirAccountService {
    * the bindings of that account and the cached answers fetched with its tokens.
    */
   async _forgetAccount(earlier: AndroidVantirSession): Promise<void> {
-    for (const key of [
-      SECURE_KEYS.directToken,
-      SECURE_KEYS.sessionToken,
-      SECURE_KEYS.username,
-      SECURE_KEYS.appAuthState,
-    ]) {
-      await this.secureStore.delete(key);
-    }
+    for (const key of SESSION_ENTRY_KEYS) await this.secureStore.delete(key);
     const bindings = await readSubscriptionBindings(this.secureStore);
     let changed = false;
     for (const [key, binding] of bindings) {
@@ -363,15 +364,7 @@ export class AndroidVantirAccountService {
 
   /** Signs the device out: the session, its app-auth state and every binding. */
   async clearSession(): Promise<void> {
-    for (const key of [
-      SECURE_KEYS.directToken,
-      SECURE_KEYS.sessionToken,
-      SECURE_KEYS.username,
-      SECURE_KEYS.appAuthState,
-      SECURE_KEYS.bindings,
-    ]) {
-      await this.secureStore.delete(key);
-    }
+    for (const key of [...SESSION_ENTRY_KEYS, SECURE_KEYS.bindings]) await this.secureStore.delete(key);
   }
 
   /** Sign-out as the user asks for it: the session and what was cached of its account. */
