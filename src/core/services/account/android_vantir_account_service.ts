@@ -144,11 +144,13 @@ export class AndroidVantirAccountService {
   readonly api: ProviderApi;
   private readonly secureStore: SecureStore;
   private readonly preferences: PreferenceStore;
+  private readonly _accountCalls: AccountCalls;
 
   constructor(dependencies: AccountServiceDependencies) {
     this.api = new ProviderApi(dependencies.http);
     this.secureStore = dependencies.secureStore;
     this.preferences = dependencies.preferences;
+    this._accountCalls = new AccountCalls(this, this.preferences, this.secureStore);
   }
 
   /** The process-wide service on the host's net port and stores. */
@@ -454,21 +456,6 @@ export class AndroidVantirAccountService {
   }
 
   // --- account, billing and payment calls ---
-
-  // The stores are reached through closures: field initialisers run before the constructor sets them.
-  private readonly _accountCalls = new AccountCalls(
-    this,
-    {
-      getString: (key) => this.preferences.getString(key),
-      setString: (key, value) => this.preferences.setString(key, value),
-      remove: (key) => this.preferences.remove(key),
-    },
-    {
-      read: (key) => this.secureStore.read(key),
-      write: (key, value) => this.secureStore.write(key, value),
-      delete: (key) => this.secureStore.delete(key),
-    },
-  );
 
   getProviderManifest(): Promise<ProviderManifest> {
     return this._accountCalls.getProviderManifest();
