@@ -9,7 +9,7 @@ import { SubscriptionBaseProfile } from '../../models/subscription_base_profile'
 import { UnifiedAccount } from '../../models/unified_account';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
 import { AccountCaches, accountCacheOwner } from './account_caches';
-import type { AndroidVantirSession } from './android_vantir_session';
+import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import {
   UNLINKED_BILLING_PROFILE,
   billingProfileFromPayload,
@@ -28,9 +28,6 @@ export const FOREIGN_CABINET_CODE_MESSAGE =
   'Этот код относится к другой подписке. Откройте нужную подписку и запросите новый код.';
 export const NOT_A_SUBSCRIPTION_LINK_MESSAGE = 'Не удалось определить ссылку DudoruDAV.';
 export const NO_BASE_PROFILE_MESSAGE = 'Сервис не вернул базовый профиль подписки.';
-
-/** The provider id a cabinet binding gets when the redeemed session names none. */
-const OWN_PROVIDER_ID = 'dudorudav';
 
 /** The session steps of the account service these calls build on. */
 export interface AccountSessionAccess {
@@ -268,7 +265,7 @@ export class AccountCalls {
       subscriptionId,
       session.copyWith({
         subscriptionUrl: subscriptionUrl.trim(),
-        providerId: (session.providerId ?? '') === '' ? OWN_PROVIDER_ID : session.providerId,
+        providerId: (session.providerId ?? '') === '' ? DEFAULT_PROVIDER_ID : session.providerId,
       }),
     );
     return session;

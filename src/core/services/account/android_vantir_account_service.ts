@@ -3,7 +3,7 @@ import { SecureStorageClient } from '../../../platform/clients/secure_storage_cl
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
-import { AndroidVantirSession } from './android_vantir_session';
+import { AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import { candidateSource, candidatesOfGroup, decodeCandidateDocument } from './group_candidates';
 import { PROVIDER_PATHS, ProviderApi } from './provider_api';
 import { ProviderHttpClient } from './provider_http_client';
@@ -60,8 +60,6 @@ export const WRONG_PURPOSE_MESSAGE =
   'Сервис вернул неподходящий код добавления. Повторите действие на сайте.';
 export const PAIRING_CODE_LENGTH_MESSAGE = 'Введите все 8 символов одноразового кода.';
 export const EMPTY_BINDING_KEY_MESSAGE = 'Не удалось определить подписку для кабинета.';
-/** The provider id of sessions whose payload names none. */
-export const DEFAULT_PROVIDER_ID = 'dudorudav';
 export const REPLACE_DECLINED_MESSAGE =
   'Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.';
 
