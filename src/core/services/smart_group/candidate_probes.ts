@@ -42,28 +42,3 @@ export function transportErrorResult(
     uploadMbps: 0,
   });
 }
-
-/**
- * Runs `each` over `ids` with `workers` workers sharing one next-index counter. A worker
- * asks `stop` before it takes each next id, so a stop lets running calls finish but
- * starts no new one.
- */
-export async function forEachWithWorkers(
-  ids: readonly string[],
-  workers: number,
-  each: (id: string) => Promise<void>,
-  stop: () => boolean = () => false,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (;;) {
-      if (stop()) return;
-      const index = next;
-      next += 1;
-      const id = ids[index];
-      if (id === undefined) return;
-      await each(id);
-    }
-  };
-  await Promise.all(Array.from({ length: workers }, worker));
-}

@@ -7,7 +7,8 @@ import { sleep } from '../../utils/clock';
 import { DateTime } from '../../utils/date_time';
 import { errorText, StateError } from '../../utils/errors';
 import { redactDiagnosticText } from '../diagnostic_redaction';
-import { forEachWithWorkers, parallelProbes, probeOptions, transportErrorResult } from './candidate_probes';
+import { parallelProbes, probeOptions, transportErrorResult } from './candidate_probes';
+import { forEachWithWorkers } from '../worker_pool';
 import { installationId, type SecureRandomBytes, secureRandomBytes } from './installation_id';
 import {
   type ProbeCache,
