@@ -1,4 +1,4 @@
-import type { ProbeGroupCandidateOptions } from '../../api/daemon_api_base';
+import type { DaemonApiBase, ProbeGroupCandidateOptions } from '../../api/daemon_api_base';
 import type { ManifestClientPolicy } from '../../models/manifest_client_policy';
 import { clamp } from '../../models/provider_json';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
@@ -21,7 +21,7 @@ export function parallelProbes(policy: ManifestClientPolicy): number {
 }
 
 /** What a probe call that failed outright counts as: every sample lost, measured now. */
-export function transportErrorResult(
+function transportErrorResult(
   groupId: string,
   candidateId: string,
   probeSamples: number,
@@ -41,4 +41,18 @@ export function transportErrorResult(
     downloadMbps: 0,
     uploadMbps: 0,
   });
+}
+
+/** The candidate's probe result; a call that fails outright counts as a transport error. */
+export async function probeCandidate(
+  api: Pick<DaemonApiBase, 'probeGroupCandidate'>,
+  groupId: string,
+  candidateId: string,
+  policy: ManifestClientPolicy,
+): Promise<SmartGroupProbeResult> {
+  try {
+    return await api.probeGroupCandidate(groupId, candidateId, probeOptions(policy));
+  } catch {
+    return transportErrorResult(groupId, candidateId, policy.probeSamples);
+  }
 }
