@@ -52,6 +52,17 @@ interface ChosenSession {
   readonly bindingKey: string | undefined;
 }
 
+/** The session bound to the subscription id when one is given, else the device's own. */
+export async function chosenSession(
+  sessions: Pick<AccountSessionAccess, 'restoreSession' | 'restoreBinding'>,
+  { subscriptionID }: SubscriptionChoice,
+): Promise<ChosenSession> {
+  if (subscriptionID !== undefined && subscriptionID.trim() !== '') {
+    return { session: await sessions.restoreBinding(subscriptionID), bindingKey: subscriptionID };
+  }
+  return { session: await sessions.restoreSession(), bindingKey: undefined };
+}
+
 const isHttpError = (error: unknown): error is HttpError => error instanceof HttpError;
 
 /** Objects of a list answer as records, in order; other elements are skipped. */
@@ -135,15 +146,8 @@ export class AccountCalls {
 
   // --- account ---
 
-  private async chosenSession({ subscriptionID }: SubscriptionChoice): Promise<ChosenSession> {
-    if (subscriptionID !== undefined && subscriptionID.trim() !== '') {
-      return { session: await this.service.restoreBinding(subscriptionID), bindingKey: subscriptionID };
-    }
-    return { session: await this.service.restoreSession(), bindingKey: undefined };
-  }
-
   async getUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
-    const { session, bindingKey } = await this.chosenSession(choice);
+    const { session, bindingKey } = await chosenSession(this.service, choice);
     const token = session?.sessionToken ?? '';
     if (session === undefined || token === '') return undefined;
     const owner = await accountCacheOwner(session.directToken, bindingKey);
@@ -168,7 +172,7 @@ export class AccountCalls {
 
   /** The cached account of the chosen session; another session's account is not answered. */
   async readCachedUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
-    const { session, bindingKey } = await this.chosenSession(choice);
+    const { session, bindingKey } = await chosenSession(this.service, choice);
     if (session === undefined) return undefined;
     return this.caches.readAccount(await accountCacheOwner(session.directToken, bindingKey));
   }
@@ -198,7 +202,7 @@ export class AccountCalls {
   }
 
   async getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
-    const token = (await this.chosenSession(choice)).session?.sessionToken ?? '';
+    const token = (await chosenSession(this.service, choice)).session?.sessionToken ?? '';
     if (token === '') return [];
     let answer: JsonValue;
     try {

@@ -51,7 +51,12 @@ import {
   type ScopedCandidatesBuild,
   type ShareUriBuild,
 } from '../engine_config/entry_roads';
-import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
+import {
+  AccountCalls,
+  chosenSession,
+  type SubscriptionChoice,
+  sameVantirSubscriptionUrl,
+} from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
 export const UNSUPPORTED_LINK_MESSAGE = 'Получена неподдерживаемая ссылка добавления подписки.';
@@ -181,9 +186,8 @@ export class AndroidVantirAccountService {
    * one bound to that subscription (never the device's in its place). Fails, before any
    * request, without one.
    */
-  async _sessionToken({ subscriptionID }: SubscriptionChoice = {}): Promise<string> {
-    const bound = subscriptionID !== undefined && subscriptionID.trim() !== '';
-    const session = bound ? await this.restoreBinding(subscriptionID) : await this.restoreSession();
+  async _sessionToken(choice: SubscriptionChoice = {}): Promise<string> {
+    const { session } = await chosenSession(this, choice);
     const token = session?.sessionToken ?? '';
     if (token === '') throw new StateError(SIGN_IN_FIRST_MESSAGE);
     return token;
