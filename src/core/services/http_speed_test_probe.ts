@@ -53,19 +53,6 @@ export interface SpeedTestProbe {
   cancel(): void;
 }
 
-/** The connections of one probe step: closing it aborts whatever it has in flight. */
-class ProbeClient {
-  private readonly controller = new AbortController();
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  close(): void {
-    if (!this.controller.signal.aborted) this.controller.abort(new Error('speed test client closed'));
-  }
-}
-
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
 /** Turns the host's cumulative counts into chunks at least 100 ms apart. */
@@ -115,7 +102,8 @@ class ChunkMeter {
 
 export class HttpSpeedTestProbe implements SpeedTestProbe {
   private _cancelled = false;
-  private _client: ProbeClient | null = null;
+  /** The connections of the probe step now running: aborting it closes whatever it has in flight. */
+  private _client: AbortController | null = null;
   private readonly _pingUrls: readonly string[];
 
   constructor(
@@ -244,7 +232,7 @@ export class HttpSpeedTestProbe implements SpeedTestProbe {
   /** Stops the probe step now running and closes its connections. */
   cancel(): void {
     this._cancelled = true;
-    this._client?.close();
+    if (this._client !== null) closeClient(this._client);
     this._client = null;
   }
 
@@ -272,14 +260,19 @@ export class HttpSpeedTestProbe implements SpeedTestProbe {
     }
   }
 
-  private open(): ProbeClient {
-    const client = new ProbeClient();
+  private open(): AbortController {
+    const client = new AbortController();
     this._client = client;
     return client;
   }
 
-  private release(client: ProbeClient): void {
-    client.close();
+  private release(client: AbortController): void {
+    closeClient(client);
     if (this._client === client) this._client = null;
   }
+}
+
+/** Aborting again after the first abort changes nothing. */
+function closeClient(client: AbortController): void {
+  client.abort(new Error('speed test client closed'));
 }

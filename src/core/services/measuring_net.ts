@@ -9,7 +9,8 @@ import type {
   UploadResult,
 } from '../../platform/contract/net';
 import { MissingPluginException, PlatformException } from '../../platform/method_channel';
-import { HttpError, type HttpErrorKind } from '../utils/errors';
+import { HttpError } from '../utils/errors';
+import { httpErrorKindOf } from './net_error_kind';
 
 // HTTP exchanges and transfers for measurements, timed and counted inside the host.
 // Failures of the host's port arrive as the system's HttpError, so they read the same
@@ -34,29 +35,13 @@ export interface MeasuringNet {
   upload(args: UploadArgs, onProgress: ProgressListener, signal?: AbortSignal): Promise<UploadResult>;
 }
 
-const KIND_BY_CODE: Readonly<Record<string, HttpErrorKind>> = {
-  connect_timeout: 'connectionTimeout',
-  timeout: 'connectionTimeout',
-  receive_timeout: 'receiveTimeout',
-  send_timeout: 'sendTimeout',
-  bad_certificate: 'badCertificate',
-  cancelled: 'cancel',
-};
-
 /** A failure of the net port as an HttpError; anything else is a fault of ours and passes on. */
 export function measuringFailure(error: unknown, method: string, url: string): unknown {
   if (error instanceof MissingPluginException) return new HttpError('connectionError', method, url);
   if (!(error instanceof PlatformException)) return error;
   const detail =
     error.platformMessage === null || error.platformMessage === '' ? error.code : error.platformMessage;
-  return new HttpError(
-    KIND_BY_CODE[error.code] ?? 'connectionError',
-    method,
-    url,
-    undefined,
-    undefined,
-    detail,
-  );
+  return new HttpError(httpErrorKindOf(error.code), method, url, undefined, undefined, detail);
 }
 
 export class HostMeasuringNet implements MeasuringNet {

@@ -1,4 +1,5 @@
 import { NetClient } from '../../platform/clients/net_client';
+import { forEachWithWorkers } from './worker_pool';
 
 // How long a TCP connection to a route's endpoint takes to open, and the fastest of many
 // endpoints without probing them all. The connect is timed inside the host, so the page's
@@ -63,13 +64,7 @@ export class ScaleProofProber {
 
   /** Probes every target with four parallel workers; `onResult` hears each result as it arrives. */
   async probeBatch(targets: readonly ProbeTarget[], onResult: (result: ProbeResult) => void): Promise<void> {
-    const queue = [...targets];
-    const worker = async (): Promise<void> => {
-      for (let target = queue.shift(); target !== undefined; target = queue.shift()) {
-        onResult(await this.probeSingle(target));
-      }
-    };
-    await Promise.all(Array.from({ length: WORKERS }, worker));
+    await forEachWithWorkers(targets, WORKERS, async (target) => onResult(await this.probeSingle(target)));
   }
 
   /**

@@ -4,6 +4,7 @@ import { ProviderManifest } from '../../models/provider_manifest';
 import { UnifiedAccount } from '../../models/unified_account';
 import type { DateTime } from '../../utils/date_time';
 import { ACCOUNT_CACHE_KEYS, type PreferenceStore, type SecureStore } from './session_keys';
+import { jsonObjectOfText } from '../json_object_text';
 
 // The last provider answers, kept so the screens still show the last known state while
 // the provider cannot be reached. They never expire by age. Manifest and billing profile
@@ -62,16 +63,6 @@ export function accountCacheJson(account: UnifiedAccount, owner: AccountCacheOwn
   };
 }
 
-/** A JSON object text; anything else (an unreadable text included) is undefined. */
-function decodedObject(text: string): JsonObject | undefined {
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonObject(decoded) ? decoded : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class AccountCaches {
   constructor(
     private readonly store: PreferenceStore,
@@ -113,7 +104,7 @@ export class AccountCaches {
   async readAccount(owner: AccountCacheOwner): Promise<UnifiedAccount | undefined> {
     const text = await this.secrets.read(ACCOUNT_CACHE_KEYS.account);
     if (text === null || text === '') return undefined;
-    const cached = decodedObject(text);
+    const cached = jsonObjectOfText(text);
     let account: UnifiedAccount | undefined;
     try {
       account = cached === undefined ? undefined : UnifiedAccount.fromJson(cached);
@@ -140,7 +131,7 @@ export class AccountCaches {
   async readBillingProfile(): Promise<BillingProfile | undefined> {
     try {
       const text = await this.store.getString(ACCOUNT_CACHE_KEYS.billingProfile);
-      const cached = text === null ? undefined : decodedObject(text);
+      const cached = text === null ? undefined : jsonObjectOfText(text);
       const profile = cached === undefined ? undefined : BillingProfile.fromJson(cached);
       return profile?.linked === true ? profile.asStale() : undefined;
     } catch {

@@ -9,7 +9,7 @@ import { SubscriptionBaseProfile } from '../../models/subscription_base_profile'
 import { UnifiedAccount } from '../../models/unified_account';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
 import { AccountCaches, accountCacheOwner } from './account_caches';
-import type { AndroidVantirSession } from './android_vantir_session';
+import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import {
   UNLINKED_BILLING_PROFILE,
   billingProfileFromPayload,
@@ -28,9 +28,6 @@ export const FOREIGN_CABINET_CODE_MESSAGE =
   'Этот код относится к другой подписке. Откройте нужную подписку и запросите новый код.';
 export const NOT_A_SUBSCRIPTION_LINK_MESSAGE = 'Не удалось определить ссылку DudoruDAV.';
 export const NO_BASE_PROFILE_MESSAGE = 'Сервис не вернул базовый профиль подписки.';
-
-/** The provider id a cabinet binding gets when the redeemed session names none. */
-const OWN_PROVIDER_ID = 'dudorudav';
 
 /** The session steps of the account service these calls build on. */
 export interface AccountSessionAccess {
@@ -53,6 +50,17 @@ export interface SubscriptionChoice {
 interface ChosenSession {
   readonly session: AndroidVantirSession | undefined;
   readonly bindingKey: string | undefined;
+}
+
+/** The session bound to the subscription id when one is given, else the device's own. */
+export async function chosenSession(
+  sessions: Pick<AccountSessionAccess, 'restoreSession' | 'restoreBinding'>,
+  { subscriptionID }: SubscriptionChoice,
+): Promise<ChosenSession> {
+  if (subscriptionID !== undefined && subscriptionID.trim() !== '') {
+    return { session: await sessions.restoreBinding(subscriptionID), bindingKey: subscriptionID };
+  }
+  return { session: await sessions.restoreSession(), bindingKey: undefined };
 }
 
 const isHttpError = (error: unknown): error is HttpError => error instanceof HttpError;
@@ -138,15 +146,8 @@ export class AccountCalls {
 
   // --- account ---
 
-  private async chosenSession({ subscriptionID }: SubscriptionChoice): Promise<ChosenSession> {
-    if (subscriptionID !== undefined && subscriptionID.trim() !== '') {
-      return { session: await this.service.restoreBinding(subscriptionID), bindingKey: subscriptionID };
-    }
-    return { session: await this.service.restoreSession(), bindingKey: undefined };
-  }
-
   async getUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
-    const { session, bindingKey } = await this.chosenSession(choice);
+    const { session, bindingKey } = await chosenSession(this.service, choice);
     const token = session?.sessionToken ?? '';
     if (session === undefined || token === '') return undefined;
     const owner = await accountCacheOwner(session.directToken, bindingKey);
@@ -171,7 +172,7 @@ export class AccountCalls {
 
   /** The cached account of the chosen session; another session's account is not answered. */
   async readCachedUnifiedAccount(choice: SubscriptionChoice = {}): Promise<UnifiedAccount | undefined> {
-    const { session, bindingKey } = await this.chosenSession(choice);
+    const { session, bindingKey } = await chosenSession(this.service, choice);
     if (session === undefined) return undefined;
     return this.caches.readAccount(await accountCacheOwner(session.directToken, bindingKey));
   }
@@ -201,7 +202,7 @@ export class AccountCalls {
   }
 
   async getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
-    const token = (await this.chosenSession(choice)).session?.sessionToken ?? '';
+    const token = (await chosenSession(this.service, choice)).session?.sessionToken ?? '';
     if (token === '') return [];
     let answer: JsonValue;
     try {
@@ -268,7 +269,7 @@ export class AccountCalls {
       subscriptionId,
       session.copyWith({
         subscriptionUrl: subscriptionUrl.trim(),
-        providerId: (session.providerId ?? '') === '' ? OWN_PROVIDER_ID : session.providerId,
+        providerId: (session.providerId ?? '') === '' ? DEFAULT_PROVIDER_ID : session.providerId,
       }),
     );
     return session;

@@ -3,7 +3,7 @@ import { SecureStorageClient } from '../../../platform/clients/secure_storage_cl
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
 import { FormatException, HttpError, StateError } from '../../utils/errors';
-import { AndroidVantirSession } from './android_vantir_session';
+import { AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import { candidateSource, candidatesOfGroup, decodeCandidateDocument } from './group_candidates';
 import { PROVIDER_PATHS, ProviderApi } from './provider_api';
 import { ProviderHttpClient } from './provider_http_client';
@@ -51,7 +51,12 @@ import {
   type ScopedCandidatesBuild,
   type ShareUriBuild,
 } from '../engine_config/entry_roads';
-import { AccountCalls, type SubscriptionChoice, sameVantirSubscriptionUrl } from './account_calls';
+import {
+  AccountCalls,
+  chosenSession,
+  type SubscriptionChoice,
+  sameVantirSubscriptionUrl,
+} from './account_calls';
 
 export const SIGN_IN_FIRST_MESSAGE = 'Сначала войдите через сайт или Telegram.';
 export const UNSUPPORTED_LINK_MESSAGE = 'Получена неподдерживаемая ссылка добавления подписки.';
@@ -60,8 +65,6 @@ export const WRONG_PURPOSE_MESSAGE =
   'Сервис вернул неподходящий код добавления. Повторите действие на сайте.';
 export const PAIRING_CODE_LENGTH_MESSAGE = 'Введите все 8 символов одноразового кода.';
 export const EMPTY_BINDING_KEY_MESSAGE = 'Не удалось определить подписку для кабинета.';
-/** The provider id of sessions whose payload names none. */
-export const DEFAULT_PROVIDER_ID = 'dudorudav';
 export const REPLACE_DECLINED_MESSAGE =
   'Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.';
 
@@ -83,6 +86,14 @@ export class SessionReplaceDeclined extends StateError {
 }
 
 const keepCurrentSession: ConfirmSessionReplace = () => Promise.resolve(false);
+
+/** The secure-store entries of the device session, bindings aside. */
+const SESSION_ENTRY_KEYS = [
+  SECURE_KEYS.directToken,
+  SECURE_KEYS.sessionToken,
+  SECURE_KEYS.username,
+  SECURE_KEYS.appAuthState,
+] as const;
 
 export interface AccountServiceDependencies {
   readonly http: ProviderHttpClient;
@@ -136,11 +147,13 @@ export class AndroidVantirAccountService {
   readonly api: ProviderApi;
   private readonly secureStore: SecureStore;
   private readonly preferences: PreferenceStore;
+  private readonly _accountCalls: AccountCalls;
 
   constructor(dependencies: AccountServiceDependencies) {
     this.api = new ProviderApi(dependencies.http);
     this.secureStore = dependencies.secureStore;
     this.preferences = dependencies.preferences;
+    this._accountCalls = new AccountCalls(this, this.preferences, this.secureStore);
   }
 
   /** The process-wide service on the host's net port and stores. */
@@ -173,9 +186,8 @@ export class AndroidVantirAccountService {
    * one bound to that subscription (never the device's in its place). Fails, before any
    * request, without one.
    */
-  async _sessionToken({ subscriptionID }: SubscriptionChoice = {}): Promise<string> {
-    const bound = subscriptionID !== undefined && subscriptionID.trim() !== '';
-    const session = bound ? await this.restoreBinding(subscriptionID) : await this.restoreSession();
+  async _sessionToken(choice: SubscriptionChoice = {}): Promise<string> {
+    const { session } = await chosenSession(this, choice);
     const token = session?.sessionToken ?? '';
     if (token === '') throw new StateError(SIGN_IN_FIRST_MESSAGE);
     return token;
@@ -308,14 +320,7 @@ export class AndroidVantirAccountService {
    * the bindings of that account and the cached answers fetched with its tokens.
    */
   async _forgetAccount(earlier: AndroidVantirSession): Promise<void> {
-    for (const key of [
-      SECURE_KEYS.directToken,
-      SECURE_KEYS.sessionToken,
-      SECURE_KEYS.username,
-      SECURE_KEYS.appAuthState,
-    ]) {
-      await this.secureStore.delete(key);
-    }
+    for (const key of SESSION_ENTRY_KEYS) await this.secureStore.delete(key);
     const bindings = await readSubscriptionBindings(this.secureStore);
     let changed = false;
     for (const [key, binding] of bindings) {
@@ -363,15 +368,7 @@ export class AndroidVantirAccountService {
 
   /** Signs the device out: the session, its app-auth state and every binding. */
   async clearSession(): Promise<void> {
-    for (const key of [
-      SECURE_KEYS.directToken,
-      SECURE_KEYS.sessionToken,
-      SECURE_KEYS.username,
-      SECURE_KEYS.appAuthState,
-      SECURE_KEYS.bindings,
-    ]) {
-      await this.secureStore.delete(key);
-    }
+    for (const key of [...SESSION_ENTRY_KEYS, SECURE_KEYS.bindings]) await this.secureStore.delete(key);
   }
 
   /** Sign-out as the user asks for it: the session and what was cached of its account. */
@@ -461,21 +458,6 @@ export class AndroidVantirAccountService {
   }
 
   // --- account, billing and payment calls ---
-
-  // The stores are reached through closures: field initialisers run before the constructor sets them.
-  private readonly _accountCalls = new AccountCalls(
-    this,
-    {
-      getString: (key) => this.preferences.getString(key),
-      setString: (key, value) => this.preferences.setString(key, value),
-      remove: (key) => this.preferences.remove(key),
-    },
-    {
-      read: (key) => this.secureStore.read(key),
-      write: (key, value) => this.secureStore.write(key, value),
-      delete: (key) => this.secureStore.delete(key),
-    },
-  );
 
   getProviderManifest(): Promise<ProviderManifest> {
     return this._accountCalls.getProviderManifest();

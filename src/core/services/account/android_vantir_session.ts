@@ -1,5 +1,8 @@
 import { type JsonObject, readOptionalText } from '../../models/json';
 
+/** The provider id of sessions whose payload names none: the provider's own. */
+export const DEFAULT_PROVIDER_ID = 'dudorudav';
+
 export interface AndroidVantirSessionFields {
   /** The device's configuration token; a session without it does not exist. */
   readonly directToken: string;

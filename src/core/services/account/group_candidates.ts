@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../../models/json';
 import { FormatException } from '../../utils/errors';
 import { decodeSpacedBase64 } from './subscription_feed';
+import { jsonObjectOfText } from '../json_object_text';
 
 // The provider's candidate document of a subscription: engine outbounds, each naming the
 // groups it serves under an internal key. A group's candidates are the usable outbounds
@@ -51,22 +52,13 @@ function percentDecoded(segment: string): string {
   }
 }
 
-function parseObject(text: string): JsonObject | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A candidate document from JSON text or base64 of it; undefined for anything else. */
 export function decodeCandidateDocument(text: string): JsonObject | undefined {
   const trimmed = text.trim();
   // Text that looks like JSON is JSON: broken JSON is not tried as base64.
-  if (trimmed.startsWith('{')) return parseObject(trimmed);
+  if (trimmed.startsWith('{')) return jsonObjectOfText(trimmed);
   const decoded = decodeSpacedBase64(trimmed)?.trim();
-  return decoded?.startsWith('{') ? parseObject(decoded) : undefined;
+  return decoded?.startsWith('{') ? jsonObjectOfText(decoded) : undefined;
 }
 
 /** Lower case with "_" as "-", so "Max_Speed" and "max-speed" name one group. */

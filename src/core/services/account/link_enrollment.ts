@@ -1,8 +1,8 @@
 import type { ProviderEnrollment } from '../../api/android_hosted/provider_account';
 import { providerConfig } from '../../config/provider_config';
 import type { Subscription } from '../../models/subscription';
-import { type ConfirmSessionReplace, DEFAULT_PROVIDER_ID } from './android_vantir_account_service';
-import type { AndroidVantirSession } from './android_vantir_session';
+import type { ConfirmSessionReplace } from './android_vantir_account_service';
+import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 
 // One road from an enrollment link to a provider subscription in the route list: the
 // link's exchange (or its pairing code) gives the device session, and the backend stores

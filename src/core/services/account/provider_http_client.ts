@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../../models/json';
 import type { LookupFallback, RequestArgs, RequestResult } from '../../../platform/contract/net';
 import { providerConfig, type ProviderConfig } from '../../config/provider_config';
-import { HttpError, type HttpErrorKind } from '../../utils/errors';
+import { HttpError } from '../../utils/errors';
+import { httpErrorKindOf } from '../net_error_kind';
 import { MissingPluginException, PlatformException } from '../../../platform/method_channel';
 
 // The provider's HTTPS client on the host's net port. Each new connection to the
@@ -43,23 +44,6 @@ export interface ProviderResponse {
   /** The decoded JSON (null for an empty body), or the text for a "plain" request. */
   readonly data: JsonValue;
 }
-
-// The host's net port reports failures by these codes; any other code, and a channel
-// without a host behind it, means the connection is gone.
-const KIND_BY_NET_CODE: Readonly<Record<string, HttpErrorKind>> = {
-  connect_timeout: 'connectionTimeout',
-  timeout: 'connectionTimeout',
-  receive_timeout: 'receiveTimeout',
-  send_timeout: 'sendTimeout',
-  connection_error: 'connectionError',
-  lookup_failed: 'connectionError',
-  refused: 'connectionError',
-  unreachable: 'connectionError',
-  channel_closed: 'connectionError',
-  tls_failed: 'connectionError',
-  bad_certificate: 'badCertificate',
-  cancelled: 'cancel',
-};
 
 export class ProviderHttpClient {
   constructor(
@@ -159,14 +143,7 @@ function transportError(error: unknown, method: string, shown: string): unknown 
   else if (error instanceof MissingPluginException) code = 'channel_closed';
   else return error;
   // The code alone goes into the text: a host's message may quote the URL with its query.
-  return new HttpError(
-    KIND_BY_NET_CODE[code] ?? 'connectionError',
-    method,
-    shown,
-    undefined,
-    undefined,
-    code,
-  );
+  return new HttpError(httpErrorKindOf(code), method, shown, undefined, undefined, code);
 }
 
 function decodeAnswer(answer: RequestResult, request: ProviderRequest, shown: string): ProviderResponse {

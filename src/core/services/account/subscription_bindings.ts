@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../models/json';
 import { AndroidVantirSession } from './android_vantir_session';
 import { SECURE_KEYS, type SecureStore } from './session_keys';
+import { jsonObjectOfText } from '../json_object_text';
 
 // Per-subscription copies of sessions, serving each provider subscription's cabinet.
 // Read, changed and written back whole; a damaged entry reads as empty.
@@ -11,13 +12,8 @@ export async function readSubscriptionBindings(
   const bindings = new Map<string, AndroidVantirSession>();
   const text = await store.read(SECURE_KEYS.bindings);
   if (text === null || text === '') return bindings;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return bindings;
-  }
-  if (!isJsonObject(decoded)) return bindings;
+  const decoded = jsonObjectOfText(text);
+  if (decoded === undefined) return bindings;
   for (const [key, value] of Object.entries(decoded)) {
     if (!isJsonObject(value)) continue;
     const session = AndroidVantirSession.fromSecureMap(value);

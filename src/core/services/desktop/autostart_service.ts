@@ -1,5 +1,4 @@
-import type { DesktopClient } from '../../../platform/clients/desktop_client';
-import { DesktopClient as PlatformDesktopClient } from '../../../platform/clients/desktop_client';
+import { DesktopClient } from '../../../platform/clients/desktop_client';
 import { isDesktopPlatform } from './desktop_platform';
 
 /** Starts the application with the user's session, or stops doing so; nothing on Android. */
@@ -12,7 +11,7 @@ export class AutostartService {
   }
 
   constructor(
-    private readonly platform: Pick<DesktopClient, 'autostartSet'> = new PlatformDesktopClient(),
+    private readonly platform: Pick<DesktopClient, 'autostartSet'> = new DesktopClient(),
     private readonly isDesktop: () => boolean = isDesktopPlatform,
   ) {}
 

@@ -1,5 +1,4 @@
-import type { DesktopClient } from '../../../platform/clients/desktop_client';
-import { DesktopClient as PlatformDesktopClient } from '../../../platform/clients/desktop_client';
+import { DesktopClient } from '../../../platform/clients/desktop_client';
 import type { LockEnvironment } from '../../../platform/contract/desktop';
 
 // One desktop instance per user: an exclusive lock on "gui.lock", held from start-up
@@ -47,7 +46,7 @@ export class DesktopInstanceLock {
   /** Whether this instance holds the lock file open and locked. */
   private held = false;
 
-  constructor(private readonly platform: InstanceLockPlatform = new PlatformDesktopClient()) {}
+  constructor(private readonly platform: InstanceLockPlatform = new DesktopClient()) {}
 
   /** The lock file's path, from the process environment. */
   async defaultPath(): Promise<string> {

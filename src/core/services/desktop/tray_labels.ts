@@ -1,4 +1,4 @@
-import type { AppStrings } from '../../i18n/app_strings';
+import { AppStrings } from '../../i18n/app_strings';
 import { valueRecord } from '../../models/value_record';
 
 export interface TrayLabelsFields {
@@ -16,17 +16,7 @@ export interface TrayLabelsFields {
 /** The tray menu's texts of one language. */
 export class TrayLabels extends valueRecord<TrayLabelsFields>() {
   /** The default: the Russian texts. */
-  static readonly russian = new TrayLabels({
-    languageCode: 'ru',
-    connected: 'Подключено',
-    notConnected: 'Не подключено',
-    openApp: 'Открыть приложение',
-    connect: 'Подключить',
-    disconnect: 'Отключить',
-    chooseRoute: 'Выбрать маршрут',
-    minimize: 'Свернуть в трей',
-    quit: 'Выйти полностью',
-  });
+  static readonly russian = TrayLabels.of(AppStrings.forLocale('ru'));
 
   /** The labels of a texts table. */
   static of(strings: AppStrings): TrayLabels {

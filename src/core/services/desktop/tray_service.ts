@@ -1,5 +1,4 @@
-import type { DesktopClient } from '../../../platform/clients/desktop_client';
-import { DesktopClient as PlatformDesktopClient } from '../../../platform/clients/desktop_client';
+import { DesktopClient } from '../../../platform/clients/desktop_client';
 import type { TrayIconEvent, WindowCloseAction } from '../../../platform/contract/desktop';
 import { clock } from '../../utils/clock';
 import { debugFailure, debugPrint } from '../../utils/debug_log';
@@ -80,7 +79,7 @@ export class TrayService {
   private interceptingClose = false;
 
   constructor(
-    private readonly platform: TrayPlatform = new PlatformDesktopClient(),
+    private readonly platform: TrayPlatform = new DesktopClient(),
     private readonly isDesktop: () => boolean = isDesktopPlatform,
   ) {
     this.platform.listenToTray({

@@ -1,4 +1,4 @@
-import { jsonTextForm } from '../../models/json';
+import { type JsonObject, jsonTextForm } from '../../models/json';
 import { ConnectPhaseEvent, CONNECT_PHASE_TEXTS } from '../connect_progress_bus';
 import type { Outbound } from './outbound';
 
@@ -22,9 +22,19 @@ export function latencyOf(outbound: Outbound): number | undefined {
   return undefined;
 }
 
-function portOf(outbound: Outbound): number {
+function portOf(outbound: JsonObject): number {
   const text = outbound.server_port === undefined ? '' : jsonTextForm(outbound.server_port).trim();
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+/** The server a candidate names: a host and a port above 0, given as a number or as text; else none. */
+export function serverEndpoint(
+  outbound: JsonObject,
+): { readonly host: string; readonly port: number } | undefined {
+  const server = outbound.server;
+  const host = server === undefined || server === null ? '' : jsonTextForm(server);
+  const port = portOf(outbound);
+  return host !== '' && port >= 1 ? { host, port } : undefined;
 }
 
 /** Timed ones first, fastest first; untimed ones after them in their order. */
@@ -46,21 +56,25 @@ export async function filterReachableOutbounds(
   deps: ReachabilityFilterDeps,
 ): Promise<Outbound[]> {
   const endpoints = outbounds.map((outbound) => {
-    const host =
-      outbound.server === undefined || outbound.server === null ? '' : jsonTextForm(outbound.server);
-    const port = portOf(outbound);
-    const usable = host !== '' && port >= 1;
-    return { outbound, host, port, usable, cached: usable ? deps.cached(host, port) : undefined };
+    const endpoint = serverEndpoint(outbound);
+    return {
+      outbound,
+      endpoint,
+      cached: endpoint === undefined ? undefined : deps.cached(endpoint.host, endpoint.port),
+    };
   });
-  const total = endpoints.filter((entry) => entry.usable && entry.cached === undefined).length;
+  const total = endpoints.filter(
+    (entry) => entry.endpoint !== undefined && entry.cached === undefined,
+  ).length;
   let done = 0;
   let available = 0;
   const sweeping = () =>
     deps.publish(new ConnectPhaseEvent('sweeping', CONNECT_PHASE_TEXTS.sweeping, done, total, available));
   if (total > 0) sweeping();
   const verdicts = await Promise.all(
-    endpoints.map(async ({ outbound, host, port, usable, cached }) => {
-      if (!usable) return true;
+    endpoints.map(async ({ outbound, endpoint, cached }) => {
+      if (endpoint === undefined) return true;
+      const { host, port } = endpoint;
       if (cached !== undefined) {
         outbound[CLIENT_LATENCY_KEY] = cached;
         available += 1;

@@ -12,6 +12,7 @@ import {
   type TunSwitches,
 } from './tun_config';
 import type { TunSettings } from './tun_settings';
+import { jsonObjectOfText } from '../json_object_text';
 
 // What a subscription URL answers, as an engine document: a ready-made document, or
 // share links one a line (plain or base64).
@@ -31,15 +32,6 @@ export interface SkippedFeedLine {
 
 export interface SubscriptionDocument extends AssembledTunConfig {
   readonly skipped: readonly SkippedFeedLine[];
-}
-
-function parsedObject(text: string): JsonObject | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Why a link the runtime cannot carry gives nothing: its transport, named. */
@@ -118,7 +110,7 @@ export function subscriptionDocument(
   bridgePort = 0,
 ): SubscriptionDocument {
   const decoded = decodeSubscriptionPayload(payload);
-  const document = parsedObject(decoded);
+  const document = jsonObjectOfText(decoded);
   if (document === undefined) {
     const { outbounds, skipped } = feedOutbounds(decoded);
     return { ...assembleTunConfig(outbounds, switches, settings, { bridgePort }), skipped };

@@ -170,6 +170,13 @@ function endpointTags(existing: JsonObject | undefined): string[] {
   );
 }
 
+/** A copy of the outbound as it goes in: without internal keys, its transport tuned. */
+function preparedOutbound(outbound: Outbound, settings: TunSettings): Outbound {
+  const copy = withoutInternalKeys(outbound) as Outbound;
+  applyTransportTuning(copy, settings);
+  return copy;
+}
+
 /** The given outbounds as they go in: at most six, without internal keys, tuned, with unique tags. */
 function documentOutbounds(
   outbounds: readonly Outbound[],
@@ -178,9 +185,7 @@ function documentOutbounds(
 ): { readonly outbounds: Outbound[]; readonly givenTagOf: Map<string, string> } {
   const prepared = outbounds.slice(0, MAX_DOCUMENT_OUTBOUNDS).map((outbound) => {
     tagOf(outbound);
-    const copy = withoutInternalKeys(outbound) as Outbound;
-    applyTransportTuning(copy, settings);
-    return copy;
+    return preparedOutbound(outbound, settings);
   });
   const unique = withUniqueTags(prepared, reserved);
   const givenTagOf = new Map<string, string>();
@@ -197,11 +202,7 @@ function listenerOutbounds(
   reserved: readonly string[],
 ): Map<string, Outbound> {
   const inbounds = [...own.keys()];
-  const prepared = [...own.values()].map((outbound) => {
-    const copy = withoutInternalKeys(outbound) as Outbound;
-    applyTransportTuning(copy, settings);
-    return copy;
-  });
+  const prepared = [...own.values()].map((outbound) => preparedOutbound(outbound, settings));
   const unique = withUniqueTags(prepared, reserved);
   return new Map(unique.map((outbound, index) => [inbounds[index] as string, outbound]));
 }
@@ -295,16 +296,13 @@ export function assembleTunConfig(
   if (outbounds.length === 0) throw new FormatException(NO_SUPPORTED_SERVERS_MESSAGE);
   const existing = options.existingConfig;
   const bridgePort = options.bridgePort ?? 0;
-  const given = documentOutbounds(outbounds, settings, [...BUILDER_OUTBOUND_TAGS, ...endpointTags(existing)]);
+  const reserved = [...BUILDER_OUTBOUND_TAGS, ...endpointTags(existing)];
+  const given = documentOutbounds(outbounds, settings, reserved);
   const tags = given.outbounds.map(tagOf);
   const selector = tags.length > 1 && switches.autoFailover;
   const selectedTag = selector ? SELECTED_ROUTE_TAG : (tags[0] as string);
   const proxy = options.inboundMode === 'proxy' ? proxyInbounds(options.egressListeners ?? []) : undefined;
-  const ownOutbounds = listenerOutbounds(proxy?.ownOutbounds ?? new Map(), settings, [
-    ...BUILDER_OUTBOUND_TAGS,
-    ...endpointTags(existing),
-    ...tags,
-  ]);
+  const ownOutbounds = listenerOutbounds(proxy?.ownOutbounds ?? new Map(), settings, [...reserved, ...tags]);
   const outboundSection: JsonValue[] = [
     ...given.outbounds,
     ...(selector

@@ -1,10 +1,11 @@
-import { type JsonObject, jsonTextForm } from '../../models/json';
+import type { JsonObject } from '../../models/json';
 import type { ProviderManifest } from '../../models/provider_manifest';
 import { NetClient } from '../../../platform/clients/net_client';
 import type { TcpConnectArgs, TcpConnectResult } from '../../../platform/contract/net';
 import { clock, type TimerHandle } from '../../utils/clock';
 import { AndroidVantirAccountService } from '../account/android_vantir_account_service';
 import type { ReachEndpoint } from '../account/reachability_cache';
+import { serverEndpoint } from '../engine_config/reachability_filter';
 import { SmartGroupRuntimeController } from './smart_group_runtime_controller';
 
 // Keeps the reachability cache warm in the background: every five minutes it refreshes
@@ -14,7 +15,6 @@ import { SmartGroupRuntimeController } from './smart_group_runtime_controller';
 
 export const SWEEP_INTERVAL_MS = 300_000;
 const PROBE_TIMEOUT_MS = 3000;
-const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** What the sweep asks of the account service. */
 export interface PoolKeeperAccount {
@@ -32,19 +32,9 @@ export interface PoolKeeperDependencies {
   readonly controller?: () => { readonly isRunning: boolean };
 }
 
-function portOf(value: JsonObject[string]): number {
-  const text = value === undefined || value === null ? '' : jsonTextForm(value);
-  return DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
 /** The endpoint of each candidate document with a host and a positive port. */
 function endpointsOf(candidates: readonly JsonObject[]): ReachEndpoint[] {
-  return candidates.flatMap((candidate) => {
-    const server = candidate.server;
-    const host = server === undefined || server === null ? '' : jsonTextForm(server);
-    const port = portOf(candidate.server_port);
-    return host !== '' && port > 0 ? [{ host, port }] : [];
-  });
+  return candidates.flatMap((candidate) => serverEndpoint(candidate) ?? []);
 }
 
 export class AndroidSmartGroupPoolKeeper {

@@ -1,4 +1,4 @@
-import type { ProbeGroupCandidateOptions } from '../../api/daemon_api_base';
+import type { DaemonApiBase, ProbeGroupCandidateOptions } from '../../api/daemon_api_base';
 import type { ManifestClientPolicy } from '../../models/manifest_client_policy';
 import { clamp } from '../../models/provider_json';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
@@ -21,7 +21,7 @@ export function parallelProbes(policy: ManifestClientPolicy): number {
 }
 
 /** What a probe call that failed outright counts as: every sample lost, measured now. */
-export function transportErrorResult(
+function transportErrorResult(
   groupId: string,
   candidateId: string,
   probeSamples: number,
@@ -43,27 +43,16 @@ export function transportErrorResult(
   });
 }
 
-/**
- * Runs `each` over `ids` with `workers` workers sharing one next-index counter. A worker
- * asks `stop` before it takes each next id, so a stop lets running calls finish but
- * starts no new one.
- */
-export async function forEachWithWorkers(
-  ids: readonly string[],
-  workers: number,
-  each: (id: string) => Promise<void>,
-  stop: () => boolean = () => false,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    for (;;) {
-      if (stop()) return;
-      const index = next;
-      next += 1;
-      const id = ids[index];
-      if (id === undefined) return;
-      await each(id);
-    }
-  };
-  await Promise.all(Array.from({ length: workers }, worker));
+/** The candidate's probe result; a call that fails outright counts as a transport error. */
+export async function probeCandidate(
+  api: Pick<DaemonApiBase, 'probeGroupCandidate'>,
+  groupId: string,
+  candidateId: string,
+  policy: ManifestClientPolicy,
+): Promise<SmartGroupProbeResult> {
+  try {
+    return await api.probeGroupCandidate(groupId, candidateId, probeOptions(policy));
+  } catch {
+    return transportErrorResult(groupId, candidateId, policy.probeSamples);
+  }
 }

@@ -2,7 +2,8 @@ import type { DaemonApiBase } from '../../api/daemon_api_base';
 import type { ManifestGroup } from '../../models/provider_manifest';
 import type { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { StateError } from '../../utils/errors';
-import { forEachWithWorkers, parallelProbes, probeOptions } from './candidate_probes';
+import { parallelProbes, probeOptions } from './candidate_probes';
+import { forEachWithWorkers } from '../worker_pool';
 import { SmartGroupLatencyProgress } from './smart_group_latency_progress';
 import type { SmartGroupSelector } from './smart_group_selector';
 

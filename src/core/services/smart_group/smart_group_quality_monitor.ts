@@ -5,7 +5,8 @@ import type { SmartGroupProbeResult } from '../../models/smart_group_probe_resul
 import { clock, type TimerHandle } from '../../utils/clock';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
-import { forEachWithWorkers, parallelProbes, probeOptions, transportErrorResult } from './candidate_probes';
+import { parallelProbes, probeCandidate } from './candidate_probes';
+import { forEachWithWorkers } from '../worker_pool';
 import type { MonitorConfig } from './monitor_config';
 import { byScoreDescending, isEligibleWinner, monitorScore } from './smart_group_score';
 import type { SmartGroupSelector } from './smart_group_selector';
@@ -156,14 +157,7 @@ export class SmartGroupQualityMonitor {
     const results = new Map<string, SmartGroupProbeResult>();
     const groupId = this._groupId;
     await forEachWithWorkers(candidateIds, workers, async (candidateId) => {
-      try {
-        results.set(
-          candidateId,
-          await this._api.probeGroupCandidate(groupId, candidateId, probeOptions(policy)),
-        );
-      } catch {
-        results.set(candidateId, transportErrorResult(groupId, candidateId, policy.probeSamples));
-      }
+      results.set(candidateId, await probeCandidate(this._api, groupId, candidateId, policy));
     });
     return results;
   }

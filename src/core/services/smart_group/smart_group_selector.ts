@@ -7,7 +7,8 @@ import { sleep } from '../../utils/clock';
 import { DateTime } from '../../utils/date_time';
 import { errorText, StateError } from '../../utils/errors';
 import { redactDiagnosticText } from '../diagnostic_redaction';
-import { forEachWithWorkers, parallelProbes, probeOptions, transportErrorResult } from './candidate_probes';
+import { parallelProbes, probeCandidate } from './candidate_probes';
+import { forEachWithWorkers } from '../worker_pool';
 import { installationId, type SecureRandomBytes, secureRandomBytes } from './installation_id';
 import {
   type ProbeCache,
@@ -206,11 +207,7 @@ export class SmartGroupSelector {
       missing,
       parallelProbes(policy),
       async (candidateId) => {
-        try {
-          results.push(await api.probeGroupCandidate(groupId, candidateId, probeOptions(policy)));
-        } catch {
-          results.push(transportErrorResult(groupId, candidateId, policy.probeSamples));
-        }
+        results.push(await probeCandidate(api, groupId, candidateId, policy));
       },
       check,
     );
