@@ -29,7 +29,7 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { type ScreenNotices, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import { classifyOutbound, type OutboundClass, type OutboundFilter, passesFilter } from './connection_filter';
 
 // The live connections the runtime reports, narrowed by outbound and a search text.
@@ -93,13 +93,13 @@ async function runClose(
   step: string,
   close: () => Promise<void>,
   notices: ScreenNotices,
-  shown: { readonly current: boolean },
+  shown: () => boolean,
 ): Promise<void> {
   try {
     await close();
   } catch (error) {
     debugPrint(`${step} failed: ${errorText(error)}`);
-    if (error instanceof VpnRuntimeUnavailableException && shown.current) {
+    if (error instanceof VpnRuntimeUnavailableException && shown()) {
       notices.show({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
     }
   }
@@ -217,7 +217,7 @@ function Centered({ icon, text }: { readonly icon?: ReactNode; readonly text: st
 export function ConnectionsScreen(): ReactElement {
   const store = useStore();
   const colors = useThemeColors();
-  const shown = useShown();
+  const shown = useMounted();
   const notices = useScreenNotices();
   const connections = useLoadable(connectionsProvider);
   const [search, setSearch] = useState('');
@@ -256,7 +256,7 @@ export function ConnectionsScreen(): ReactElement {
               )
             }
             onCopied={() => {
-              if (shown.current) notices.show({ text: 'Copied to clipboard', durationMs: 1000 });
+              if (shown()) notices.show({ text: 'Copied to clipboard', durationMs: 1000 });
             }}
           />
         ))

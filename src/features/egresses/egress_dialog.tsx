@@ -26,7 +26,7 @@ import { monoFamily } from '../../core/theme/kelto_fonts';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useScreenNotices } from '../../shared/widgets/screen_notice';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import {
   DEFAULT_ROUTE,
   type EgressDraft,
@@ -90,7 +90,7 @@ function EgressForm({
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState<string | undefined>(undefined);
   const notices = useScreenNotices();
-  const shown = useShown();
+  const shown = useMounted();
   const port = egressPort(draft.portText);
   const portError = lowPortText(port);
 
@@ -102,7 +102,7 @@ function EgressForm({
     try {
       // The stored list itself, not the screen's copy, which may predate a save just made.
       const stored = await api.listEgresses();
-      if (!shown.current) return;
+      if (!shown()) return;
       if (portTaken(port, editing?.id, stored)) {
         setConflict(portConflictText(port));
         return;
@@ -111,14 +111,13 @@ function EgressForm({
       if (editing === undefined) await api.addEgress(map);
       else await api.updateEgress(editing.id, map);
       refreshEgresses();
-      if (shown.current) onClose();
+      if (shown()) onClose();
     } catch (error) {
       debugPrint(`egress save failed: ${errorText(error)}`);
-      if (shown.current)
-        notices.show({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
+      if (shown()) notices.show({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
     } finally {
       saving.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

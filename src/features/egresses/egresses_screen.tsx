@@ -44,7 +44,7 @@ import { errorText } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
 import { type FailureNoticeSpec, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import { EgressDialog, type EgressDialogRequest } from './egress_dialog';
 import { LAN_LISTEN, runsGroup } from './egress_edit';
 
@@ -230,7 +230,7 @@ function EgressTile({
   const refreshEgresses = useSetAtom(egressesProvider);
   const status = useAtomValue(loadable(vpnStatusProvider));
   const [confirming, setConfirming] = useState(false);
-  const shown = useShown();
+  const shown = useMounted();
 
   const toggle = async (active: boolean): Promise<void> => {
     try {
@@ -238,8 +238,7 @@ function EgressTile({
       refreshEgresses();
     } catch (error) {
       debugPrint(`toggleEgress failed: ${errorText(error)}`);
-      if (shown.current)
-        onFailure({ failure: `Toggle failed: ${errorText(error)}`, copyText: errorText(error) });
+      if (shown()) onFailure({ failure: `Toggle failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
   const remove = async (): Promise<void> => {
@@ -249,8 +248,7 @@ function EgressTile({
       refreshEgresses();
     } catch (error) {
       debugPrint(`deleteEgress failed: ${errorText(error)}`);
-      if (shown.current)
-        onFailure({ failure: `Delete failed: ${errorText(error)}`, copyText: errorText(error) });
+      if (shown()) onFailure({ failure: `Delete failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
 

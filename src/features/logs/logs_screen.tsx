@@ -22,7 +22,7 @@ import { errorText } from '../../core/utils/errors';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { MenuButton } from '../../shared/widgets/menu_button';
 import { type ScreenNotices, useScreenNotices } from '../../shared/widgets/screen_notice';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import { logTextOf } from './log_text';
 
 // The console of the runtime's log. Lines are shown as they came; what leaves the page
@@ -125,7 +125,7 @@ function useConsoleActions(
   filtered: readonly LogEntry[],
   notices: ScreenNotices,
 ): { readonly copy: () => void; readonly save: () => void } {
-  const shown = useShown();
+  const shown = useMounted();
   const copy = async (): Promise<void> => {
     const text = logTextOf(filtered);
     try {
@@ -134,8 +134,7 @@ function useConsoleActions(
       debugPrint(`log copy failed: ${errorText(error)}`);
       return;
     }
-    if (shown.current)
-      notices.show({ text: `Copied ${filtered.length} lines to clipboard`, durationMs: 4000 });
+    if (shown()) notices.show({ text: `Copied ${filtered.length} lines to clipboard`, durationMs: 4000 });
   };
   const save = async (): Promise<void> => {
     const text = logTextOf(filtered);
@@ -145,7 +144,7 @@ function useConsoleActions(
         service.save(text, DateTime.now()),
         service.canOpenFolder(),
       ]);
-      if (!shown.current) return;
+      if (!shown()) return;
       notices.show({
         text: `Saved: ${file.name}`,
         ...(canOpen && {
@@ -160,7 +159,7 @@ function useConsoleActions(
         }),
       });
     } catch (error) {
-      if (shown.current) notices.show({ failure: `Save failed: ${errorText(error)}` });
+      if (shown()) notices.show({ failure: `Save failed: ${errorText(error)}` });
     }
   };
   return { copy: () => void copy(), save: () => void save() };

@@ -30,7 +30,7 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import {
   cssColour,
   type ProfileDraft,
@@ -265,7 +265,7 @@ function ProfileForm({
   const [draft, setDraft] = useState<ProfileDraft>(() => profileDraftOf(profile));
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const shown = useShown();
+  const shown = useMounted();
 
   const save = async (): Promise<void> => {
     if (draft.name === '' || busy) return;
@@ -275,12 +275,11 @@ function ProfileForm({
       if (profile === undefined) await api.createProfile(profileEditMap(draft));
       else await api.updateProfile(profile.id, profileUpdateMap(profile, draft));
       refreshProfiles();
-      if (shown.current) onClose();
+      if (shown()) onClose();
     } catch (error) {
-      if (shown.current)
-        setFailure(`${profile === undefined ? 'Create' : 'Save'} failed: ${errorText(error)}`);
+      if (shown()) setFailure(`${profile === undefined ? 'Create' : 'Save'} failed: ${errorText(error)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

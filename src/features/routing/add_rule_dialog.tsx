@@ -15,7 +15,7 @@ import { useStore } from '../../core/providers/store';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import type { ScreenNotices } from '../../shared/widgets/screen_notice';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import { type RuleForm, ruleMapOf } from './rule_form';
 
 const ACTIONS: readonly { readonly value: RuleActionValue; readonly label: string }[] = [
@@ -49,7 +49,7 @@ export function AddRuleDialog({
   readonly onClose: () => void;
 }): ReactElement {
   const store = useStore();
-  const shown = useShown();
+  const shown = useMounted();
   const [form, setForm] = useState<RuleForm>(EMPTY_FORM);
   const set = (changes: Partial<RuleForm>): void => setForm((current) => ({ ...current, ...changes }));
 
@@ -59,11 +59,11 @@ export function AddRuleDialog({
     try {
       await store.get(daemonApiProvider).addRule(map);
       store.set(rulesProvider);
-      if (shown.current) onClose();
+      if (shown()) onClose();
     } catch (error) {
       const text = errorText(error);
       debugPrint(`addRule failed: ${text}`);
-      if (shown.current) notices.show({ failure: `Add rule failed: ${text}`, copyText: text });
+      if (shown()) notices.show({ failure: `Add rule failed: ${text}`, copyText: text });
     }
   };
 

@@ -31,7 +31,7 @@ import { errorText } from '../../core/utils/errors';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import type { ScreenNotices } from '../../shared/widgets/screen_notice';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 import { MenuButton } from '../../shared/widgets/menu_button';
 import { importedPreset, MODE_LABELS } from './preset_import';
 
@@ -196,7 +196,7 @@ async function currentPresets(store: AppStore): Promise<readonly RoutingPreset[]
 export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNotices }): ReactElement | null {
   const store = useStore();
   const overlays = useAppOverlays();
-  const shown = useShown();
+  const shown = useMounted();
   const presets = useLoadable(routingPresetsProvider);
   const colors = useThemeColors();
   if (presets.state !== 'hasData') return null;
@@ -204,11 +204,11 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
   const apply = async (preset: RoutingPreset): Promise<void> => {
     try {
       await applyRoutingPreset(store, preset);
-      if (shown.current)
+      if (shown())
         notices.show({ text: `Пресет «${preset.name}» применён. Переподключитесь.`, durationMs: 4000 });
     } catch (error) {
       debugPrint(`applyRoutingPreset failed: ${errorText(error)}`);
-      if (shown.current) notices.show({ text: 'Не удалось применить пресет', durationMs: 4000 });
+      if (shown()) notices.show({ text: 'Не удалось применить пресет', durationMs: 4000 });
     }
   };
 
@@ -220,7 +220,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
       debugPrint(`preset export failed: ${errorText(error)}`);
       return;
     }
-    if (shown.current) notices.show({ text: 'JSON пресета скопирован', durationMs: 4000 });
+    if (shown()) notices.show({ text: 'JSON пресета скопирован', durationMs: 4000 });
   };
 
   const remove = async (preset: RoutingPreset): Promise<void> => {
@@ -237,7 +237,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
 
   const importPreset = async (): Promise<void> => {
     const text = await overlays.showDialog<string | undefined>((close) => <ImportDialog close={close} />);
-    if (text === undefined || !shown.current) return;
+    if (text === undefined || !shown()) return;
     let preset: RoutingPreset | undefined;
     try {
       preset = importedPreset(text);
@@ -251,13 +251,13 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     const confirmed = await overlays.showDialog<boolean>((close) => (
       <ReviewDialog preset={reviewed} close={close} />
     ));
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !shown()) return;
     try {
       await saveUserPresets(store, [...(await currentPresets(store)), reviewed]);
-      if (shown.current) notices.show({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
+      if (shown()) notices.show({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
     } catch (error) {
       debugPrint(`preset import failed: ${errorText(error)}`);
-      if (shown.current) notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
+      if (shown()) notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
     }
   };
 

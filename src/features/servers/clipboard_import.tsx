@@ -18,7 +18,7 @@ import {
   type SkippedLine,
   skippedSummary,
 } from './uri_parser';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 
 /** The status line of a parse result, as the clipboard panel shows it. */
 export function ParseStatus({ result }: { readonly result: ParseResult }): ReactElement {
@@ -65,7 +65,7 @@ export function SkippedLines({ skipped }: { readonly skipped: readonly SkippedLi
 
 /** Share links pasted into a field or taken from the clipboard, parsed on every edit. */
 export function ClipboardImport({ report }: { readonly report: ReportResult }): ReactElement {
-  const shown = useShown();
+  const shown = useMounted();
   const [text, setText] = useState('');
   const [result, setResult] = useState<ParsedText>(EMPTY_RESULT);
 
@@ -81,7 +81,7 @@ export function ClipboardImport({ report }: { readonly report: ReportResult }): 
 
   const paste = useCallback(async (): Promise<void> => {
     const pasted = await readClipboardText();
-    if (pasted === undefined || !shown.current) return;
+    if (pasted === undefined || !shown()) return;
     setText(pasted);
     reparse(pasted);
   }, [reparse, shown]);

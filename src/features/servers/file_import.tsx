@@ -7,7 +7,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { PickFileButton } from './pick_file_button';
 import { parseShareLinkText, type ReportResult, skippedSummary } from './uri_parser';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 
 const FILE_TYPES = '.txt,.yaml,.yml,.json,.conf,.list';
 
@@ -25,7 +25,7 @@ export function FileImport({
   readonly busy: boolean;
 }): ReactElement {
   const colors = useThemeColors();
-  const shown = useShown();
+  const shown = useMounted();
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [skipped, setSkipped] = useState<string | undefined>(undefined);
@@ -38,13 +38,13 @@ export function FileImport({
     try {
       text = await readUtf8File(file);
     } catch (error) {
-      if (!shown.current) return;
+      if (!shown()) return;
       const failure = errorText(error);
       setStatus(`Read error: ${failure}`);
       report([], failure);
       return;
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     const result = parseShareLinkText(text);
     setStatus(
       `Parsed ${result.servers.length} server(s)${result.error === undefined ? '' : ` (${result.error})`}`,

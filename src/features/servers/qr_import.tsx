@@ -11,7 +11,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { PickFileButton } from './pick_file_button';
 import type { ReportResult } from './uri_parser';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 
 export const QR_NOTE =
   'QR codes are decoded inside the app; no native components are needed. ' +
@@ -65,7 +65,7 @@ export function QrImport({
   readonly setBusy: (busy: boolean) => void;
 }): ReactElement {
   const colors = useThemeColors();
-  const shown = useShown();
+  const shown = useMounted();
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const [copied, setCopied] = useState<string | undefined>(undefined);
@@ -76,7 +76,7 @@ export function QrImport({
     setCopied(undefined);
     setBusy(true);
     try {
-      const next = await importPicture(file, report, () => shown.current);
+      const next = await importPicture(file, report, () => shown());
       if (next !== undefined) setOutcome(next);
     } finally {
       // Cleared while the dialog is open, also when the panel has gone meanwhile.
@@ -86,8 +86,8 @@ export function QrImport({
 
   const copyLink = (link: string): void => {
     writeClipboardText(link).then(
-      () => shown.current && setCopied('Link copied'),
-      (error: unknown) => shown.current && setCopied(`Copy failed: ${errorText(error)}`),
+      () => shown() && setCopied('Link copied'),
+      (error: unknown) => shown() && setCopied(`Copy failed: ${errorText(error)}`),
     );
   };
 

@@ -18,7 +18,7 @@ import { httpsFeedUrl } from '../../core/services/account/subscription_feed';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { errorText } from '../../core/utils/errors';
 import { FailureNotice } from '../../shared/widgets/failure_notice';
-import { useShown } from '../../shared/widgets/use_shown';
+import { useMounted } from '../../core/widgets/mounted';
 
 export const DEFAULT_FEED_NAME = 'Remote Feed';
 export const FEED_URL_HINT = 'https://example.com/sub/your-token';
@@ -49,7 +49,7 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const submitting = useRef(false);
-  const shown = useShown();
+  const shown = useMounted();
 
   const submit = async (): Promise<void> => {
     const trimmedUrl = url.trim();
@@ -63,12 +63,12 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
       await api.addSubscription(name.trim() || DEFAULT_FEED_NAME, trimmedUrl, { autoRefresh });
       refreshSubscriptions();
       refreshServers();
-      if (shown.current) onClose(true);
+      if (shown()) onClose(true);
     } catch (error) {
-      if (shown.current) setFailure(`Failed to add subscription: ${errorText(error)}`);
+      if (shown()) setFailure(`Failed to add subscription: ${errorText(error)}`);
     } finally {
       submitting.current = false;
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 
