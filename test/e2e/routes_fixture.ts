@@ -7,7 +7,7 @@ import { LOOPBACK } from '../../stand-ins/test_listeners';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
 import type { ServerGroup } from '../../src/core/models/server_group';
 import type { Server } from '../../src/core/models/server';
-import type { Subscription } from '../../src/core/models/subscription';
+import { Subscription } from '../../src/core/models/subscription';
 import { launchBrowser } from './browser';
 import { startTestHost, type TestHost } from './host_fixture';
 
@@ -35,8 +35,8 @@ export interface RoutesWorld {
   readonly browser: Browser;
   /** A third-party feed on "localhost" serving `links` (plain, or base64 with `base64`). */
   thirdPartyFeed(links: readonly string[], base64?: boolean): string;
-  /** The provider's own subscription link of a new account. */
-  providerSubscriptionUrl(): string;
+  /** The provider's own subscription of a new account, as the page stores it ("mine"). */
+  providerSubscription(): Subscription;
   open(stored: StoredRoutes, viewport?: { width: number; height: number }): Promise<RoutesPage>;
   close(): Promise<void>;
 }
@@ -53,10 +53,11 @@ export async function startRoutesWorld(browserArgs: readonly string[] = []): Pro
       account.feedLinks = links;
       return `https://localhost:${provider.port}/sub/${account.directToken}${base64 ? '?format=base64' : ''}`;
     },
-    providerSubscriptionUrl() {
-      return provider.state.subscriptionUrl(
+    providerSubscription() {
+      const url = provider.state.subscriptionUrl(
         provider.state.createAccount(undefined, undefined, 'Моя подписка'),
       );
+      return new Subscription({ id: 'mine', name: 'Моя подписка', url, source: 'url' });
     },
     async open(stored, viewport = { width: 1400, height: 900 }) {
       const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-routes-'));
