@@ -1,22 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/models/server';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
-import { openShell, startShellWorld } from './shell_fixture';
+import { openShell, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 describe('auto-connect', () => {
   it.each([
@@ -36,9 +23,9 @@ describe('auto-connect', () => {
         'ui.last_connected_route_id': server.id,
       },
       { launchArguments },
-      standIns,
+      shared.standIns,
     );
-    const page = await openShell(browser, world);
+    const page = await openShell(shared.browser, world);
     try {
       await page.getByTestId('app-shell').waitFor();
       await expect.poll(() => world.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');

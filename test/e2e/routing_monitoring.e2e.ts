@@ -1,28 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { Server } from '../../src/core/models/server';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
-import { type ShellWorld, startShellWorld } from './shell_fixture';
+import { type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 // The routing, logs, connections and engines pages in the shell, against the host and the
 // simulated runtime.
 
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 const PREFS_KEY = 'vantir.android.preferences.v1';
 
@@ -35,7 +23,10 @@ async function storedPrefs(world: ShellWorld): Promise<Record<string, unknown>> 
 }
 
 async function openPage(world: ShellWorld): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'ru-RU' });
+  const context = await shared.browser.newContext({
+    viewport: { width: 1280, height: 960 },
+    locale: 'ru-RU',
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(world.host.bareUrl).origin,
   });
@@ -61,7 +52,7 @@ describe('the routing page', () => {
     const world = await startShellWorld(
       { 'vantir.onboarding_done.v1': true, [PREFS_KEY]: JSON.stringify({ mtu: 1300, auto_connect: false }) },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
@@ -124,7 +115,7 @@ describe('the routing page', () => {
         'ui.last_connected_route_id': server.id,
       },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
@@ -201,7 +192,7 @@ describe('the log console', () => {
           return true;
         },
       },
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     const secrets = [
@@ -257,7 +248,7 @@ describe('the connections and engines pages', () => {
     const world = await startShellWorld(
       { 'vantir.onboarding_done.v1': true, [PREFS_KEY]: JSON.stringify({ mtu: 1300, auto_connect: false }) },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
