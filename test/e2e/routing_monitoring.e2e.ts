@@ -2,25 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { Server } from '../../src/core/models/server';
 import { startSilentListener } from '../../stand-ins/test_listeners';
+import { PREFS_KEY, readStore, storedPrefs } from './host_fixture';
 import { type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 // The routing, logs, connections and engines pages in the shell, against the host and the
 // simulated runtime.
 
 const shared = shareBrowserAndStandIns();
-
-const PREFS_KEY = 'vantir.android.preferences.v1';
-
-async function storedPrefs(world: ShellWorld): Promise<Record<string, unknown>> {
-  const stored = JSON.parse(await readFile(join(world.dataDir, PREFERENCES_FILE), 'utf8')) as Record<
-    string,
-    string
-  >;
-  return JSON.parse(stored[PREFS_KEY] ?? '{}') as Record<string, unknown>;
-}
 
 async function openPage(world: ShellWorld): Promise<Page> {
   const context = await shared.browser.newContext({
@@ -84,9 +74,9 @@ describe('the routing page', () => {
       await expect.poll(priorities).toEqual(['1', '2', '3']);
 
       await screen.getByRole('button', { name: 'Напрямую' }).click();
-      await expect.poll(async () => (await storedPrefs(world)).routing_mode).toBe('direct');
+      await expect.poll(async () => (await storedPrefs(world.dataDir)).routing_mode).toBe('direct');
       // Only the mode was written, on top of the stored record.
-      expect((await storedPrefs(world)).mtu).toBe(1300);
+      expect((await storedPrefs(world.dataDir)).mtu).toBe(1300);
 
       await page.reload();
       await page.getByTestId('app-shell').waitFor();
@@ -143,10 +133,8 @@ describe('the routing page', () => {
       expect(reviewText).toContain('ru.sberbankmobile');
       expect(reviewText).toContain('com.idamob.tinkoff.android');
       // Nothing is stored before the user agrees.
-      const stored = () =>
-        readFile(join(world.dataDir, PREFERENCES_FILE), 'utf8').then(
-          (text) => (JSON.parse(text) as Record<string, string>)['vantir.user_routing_presets.v1'] ?? '[]',
-        );
+      const stored = async () =>
+        String((await readStore(world.dataDir))['vantir.user_routing_presets.v1'] ?? '[]');
       expect(JSON.parse(await stored())).toEqual([]);
       await review.getByRole('button', { name: 'Добавить' }).click();
       await page.getByText('Пресет «Мои банки» добавлен').waitFor();
@@ -164,7 +152,7 @@ describe('the routing page', () => {
       await tile.getByRole('button', { name: 'Действия с пресетом' }).click();
       await page.getByRole('menuitem', { name: 'Применить' }).click();
       await page.getByText('Пресет «Мои банки» применён. Переподключитесь.').waitFor({ timeout: 30_000 });
-      expect((await storedPrefs(world)).bypass_processes).toEqual(preset.bypassPackages);
+      expect((await storedPrefs(world.dataDir)).bypass_processes).toEqual(preset.bypassPackages);
       expect(starts()).toBe(startsBefore + 1);
       expect(world.host.runtime.report().state).toBe('connected');
       await expect
@@ -267,7 +255,7 @@ describe('the connections and engines pages', () => {
       expect(await tiles.nth(0).getByRole('button', { name: 'Activate' }).count()).toBe(0);
       await tiles.nth(1).getByRole('button', { name: 'Activate' }).click();
       await expect.poll(active).toEqual([expect.stringContaining('xray-core')]);
-      const prefs = await storedPrefs(world);
+      const prefs = await storedPrefs(world.dataDir);
       expect(prefs.core_engine).toBe('xray-core');
       expect(prefs.mtu).toBe(1300);
 

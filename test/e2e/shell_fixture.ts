@@ -1,13 +1,12 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import type { HostOptions } from '../../host/server';
 import { afterAll, beforeAll } from 'vitest';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { launchBrowser } from './browser';
-import { startTestHost, type TestHost } from './host_fixture';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The application against the host, the simulated runtime and the provider stand-in, on a
 // data directory seeded with stored preferences.
@@ -26,7 +25,7 @@ export async function startShellWorld(
 ): Promise<ShellWorld> {
   const services = standIns ?? (await startStandIns());
   const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-shell-'));
-  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(stored), { mode: 0o600 });
+  await seedStore(dataDir, stored);
   const host = await startTestHost({
     dev: false,
     dataDir,
