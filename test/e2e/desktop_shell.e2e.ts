@@ -6,7 +6,13 @@ import {
   type HandlerTable,
   type TrayMenuEntry,
 } from '../../src/platform/contract';
-import { openShell, type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
+import {
+  enrollLink,
+  openShell,
+  type ShellWorld,
+  startShellWorld,
+  shareBrowserAndStandIns,
+} from './shell_fixture';
 
 // The page as a desktop program, against a desktop channel that records what the page asks
 // of the window, the tray and the lock, and plays the tray's clicks back to the page.
@@ -70,9 +76,7 @@ async function desktopWorld(signedIn: boolean) {
     {
       desktop: true,
       channels: { [CHANNELS.desktop]: desktop.table() },
-      launchArguments: signedIn
-        ? [`dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`]
-        : [],
+      launchArguments: signedIn ? [enrollLink(enrollment)] : [],
     },
     shared.standIns,
   );

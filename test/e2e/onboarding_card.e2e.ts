@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type FirstRun, startFirstRun } from './onboarding_world';
-import { shareBrowserAndStandIns } from './shell_fixture';
+import { enrollLink, shareBrowserAndStandIns } from './shell_fixture';
 
 // The home screen's onboarding card on its development page, against the host, the
 // Android backend in the page and the provider stand-in.
@@ -56,10 +56,7 @@ describe('the onboarding card', () => {
       await addManually(page, `  ${code} `);
       await expectNotice(page, 'Подписка успешно добавлена!', SUCCESS);
       await expect.poll(() => listed(page)).toBe(`Моя подписка | ${telegram} | auto=true`);
-      await addManually(
-        page,
-        `dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`,
-      );
+      await addManually(page, enrollLink(enrollment));
       await expect
         .poll(() => listed(page))
         .toBe(

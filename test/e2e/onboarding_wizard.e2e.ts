@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_CODES } from '../../stand-ins/provider/provider_state';
 import { type FirstRun, startFirstRun } from './onboarding_world';
-import { shareBrowserAndStandIns } from './shell_fixture';
+import { enrollLink, shareBrowserAndStandIns } from './shell_fixture';
 
 // The first-run wizard in a browser against the host, the Android backend in the page and
 // the provider stand-in: every way ends on the shell with the subscription stored, or on
@@ -155,9 +155,9 @@ describe('an existing subscription', () => {
 
   it('completes an enrollment link and stores its provider subscription', async () => {
     const { state } = shared.standIns.provider;
-    const { code, state: linkState } = state.issueEnrollment();
+    const enrollment = state.issueEnrollment();
     await firstRun(async (run, page) => {
-      await connect(page, `dudorudav://enroll/callback?code=${code}&state=${linkState}`);
+      await connect(page, enrollLink(enrollment));
       await expectFinished(run, escaped(state.subscriptionUrl(state.demoAccount)));
     });
   });
@@ -167,7 +167,7 @@ describe('an existing subscription', () => {
     await firstRun(async (run, page) => {
       await connect(page, 'dudorudav://enroll callback?code=x');
       await expectStillDue(run, 'Получена неподдерживаемая ссылка добавления подписки.');
-      await connect(page, `dudorudav://enroll/callback?code=${wrong.code}&state=${wrong.state}`);
+      await connect(page, enrollLink(wrong));
       await expectStillDue(
         run,
         'FormatException: Сервис вернул неподходящий код добавления. Повторите действие на сайте.',

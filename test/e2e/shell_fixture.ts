@@ -55,6 +55,10 @@ export async function openShell(
   return page;
 }
 
+/** The link the provider's enrollment page hands the application for an issued pair. */
+export const enrollLink = (pair: { readonly code: string; readonly state: string }): string =>
+  `dudorudav://enroll/callback?code=${pair.code}&state=${pair.state}`;
+
 export interface BrowserAndStandIns {
   readonly browser: Browser;
   readonly standIns: StandIns;

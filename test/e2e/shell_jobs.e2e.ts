@@ -4,15 +4,19 @@ import { appHandlers } from '../../host/channels/app';
 import { runHost } from '../../host/main';
 import { APP_ID, CHANNELS } from '../../src/platform/contract';
 import { REPLACE_DECLINED_MESSAGE } from '../../src/core/services/account/android_vantir_account_service';
-import { openShell, type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
+import {
+  enrollLink,
+  openShell,
+  type ShellWorld,
+  startShellWorld,
+  shareBrowserAndStandIns,
+} from './shell_fixture';
 
 // The shell's application-wide jobs end to end: enrollment links from the launch and from
 // a second start, the account-replace question, and the update prompt.
 
 const shared = shareBrowserAndStandIns();
 
-const enrollLink = (pair: { readonly code: string; readonly state: string }) =>
-  `dudorudav://enroll/callback?code=${pair.code}&state=${pair.state}`;
 const addedText = (name: string) => `Подписка «${name}» добавлена в приложение.`;
 const shownPage = (page: Page) => page.locator('[data-testid^="vantir-tab-"]:visible');
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
