@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Server } from '../../src/core/models/server';
 import { startSilentListener } from '../../stand-ins/test_listeners';
+import { loopbackServer } from './measuring_world';
 import { openShell, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 const shared = shareBrowserAndStandIns();
@@ -11,10 +11,7 @@ describe('auto-connect', () => {
     { why: '"--connect-on-start" is given', autoConnect: false, launchArguments: ['--connect-on-start'] },
   ])('connects at start to the stored last route when $why', async ({ autoConnect, launchArguments }) => {
     const listener = await startSilentListener();
-    const link = `vless://${'1'.repeat(8)}-1111-4111-8111-${'1'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
-    const parsed = Server.fromUri(link);
-    if (parsed === undefined) throw new Error('the share link does not parse');
-    const server = new Server({ ...parsed, id: 'android-local-server-1767000000000000' });
+    const server = loopbackServer(listener, 'android-local-server-1767000000000000');
     const world = await startShellWorld(
       {
         'vantir.onboarding_done.v1': true,

@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Server } from '../../src/core/models/server';
 import { startSilentListener } from '../../stand-ins/test_listeners';
 import { PREFS_KEY, readStore, storedPrefs } from './host_fixture';
+import { loopbackServer } from './measuring_world';
 import { type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 // The routing, logs, connections and engines pages in the shell, against the host and the
@@ -93,10 +93,7 @@ describe('the routing page', () => {
 
   it('shows what an imported preset writes before storing it, then applies it and restarts the running route', async () => {
     const listener = await startSilentListener();
-    const link = `vless://${'2'.repeat(8)}-2222-4222-8222-${'2'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
-    const parsed = Server.fromUri(link);
-    if (parsed === undefined) throw new Error('the share link does not parse');
-    const server = new Server({ ...parsed, id: 'android-local-server-1767000000000001' });
+    const server = loopbackServer(listener, 'android-local-server-1767000000000001');
     const world = await startShellWorld(
       {
         'vantir.onboarding_done.v1': true,
