@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { StandIns } from '../../stand-ins/index';
-import { type ShellWorld, startShellWorld } from './shell_fixture';
+import { enrollLink, type ShellWorld, startShellWorld } from './shell_fixture';
 
 // A device signed in to the provider stand-in's demo account by an enrollment link at
 // launch, with the launched addresses recorded; optionally more stored subscriptions.
@@ -13,9 +13,6 @@ export interface AccountWorld {
   readonly opened: string[];
   close(): Promise<void>;
 }
-
-const enrollLink = (pair: { readonly code: string; readonly state: string }) =>
-  `dudorudav://enroll/callback?code=${pair.code}&state=${pair.state}`;
 
 export async function startAccountWorld(
   browser: Browser,

@@ -1,17 +1,16 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProviderAccount } from '../../stand-ins/provider/provider_state';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { type AccountWorld, expectNotice, startAccountWorld } from './account_world';
-import { launchBrowser } from './browser';
+import { shareBrowserAndStandIns } from './shell_fixture';
 
 // The accounts page and the subscription cabinet against the host and the provider
 // stand-in. The device is signed in to the demo account, whose subscription is bound to
 // the device session; a second subscription belongs to another account and is bound by a
 // one-time code. Every cabinet action must reach the account its panel shows, once.
 
-let browser: Browser;
-let standIns: StandIns;
+const shared = shareBrowserAndStandIns();
+
 let world: AccountWorld;
 let other: ProviderAccount;
 /** The device's own account, kept by reference: the claim changes its e-mail. */
@@ -19,20 +18,18 @@ let device: ProviderAccount;
 const OTHER_ID = 'android-local-other';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-  other = standIns.provider.state.createAccount(undefined, undefined, 'Семейная');
-  device = standIns.provider.state.demoAccount;
+  other = shared.standIns.provider.state.createAccount(undefined, undefined, 'Семейная');
+  device = shared.standIns.provider.state.demoAccount;
   const stored = [
     {
       id: OTHER_ID,
       name: 'Семейная',
-      url: standIns.provider.state.subscriptionUrl(other),
+      url: shared.standIns.provider.state.subscriptionUrl(other),
       auto_refresh: false,
       source: 'url',
     },
   ];
-  world = await startAccountWorld(browser, standIns, {
+  world = await startAccountWorld(shared.browser, shared.standIns, {
     stored: { 'vantir.android.subscriptions.v1': JSON.stringify(stored) },
   });
   await world.page.keyboard.press('Control+3');
@@ -40,10 +37,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world?.close();
-  await browser?.close();
-  await standIns?.close();
 });
-afterEach(() => standIns.provider.faults.clear());
+afterEach(() => shared.standIns.provider.faults.clear());
 
 const page = (): Page => world.page;
 const demo = (): ProviderAccount => device;
@@ -74,7 +69,7 @@ describe('the accounts page', () => {
   });
 
   it('claims the account: an e-mail in use (409), an expired session (401), then success', async () => {
-    standIns.provider.state.createAccount('taken@mail.test', 'some-password', 'Чужая');
+    shared.standIns.provider.state.createAccount('taken@mail.test', 'some-password', 'Чужая');
     const card = page().getByTestId('claim-card');
     const save = card.getByRole('button', { name: 'Сохранить' });
     await card.getByLabel('Почта').fill('taken@mail.test');
@@ -88,7 +83,7 @@ describe('the accounts page', () => {
       .poll(() => card.getByTestId('claim-message').textContent())
       .toBe('Эта почта уже привязана к другому аккаунту.');
 
-    standIns.provider.faults.set('POST /api/auth/attach', { status: 401, times: 1 });
+    shared.standIns.provider.faults.set('POST /api/auth/attach', { status: 401, times: 1 });
     await save.click();
     await expect
       .poll(() => card.getByTestId('claim-message').textContent())
@@ -113,7 +108,7 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await page().getByTestId('base-profile').waitFor();
     await code
       .getByLabel('Код из сайта или Telegram')
-      .fill(standIns.provider.state.issuePairingCode(other.id));
+      .fill(shared.standIns.provider.state.issuePairingCode(other.id));
     await code.getByRole('button', { name: 'Подключить профиль по коду' }).click();
     await expectNotice(page(), 'Кабинет подключён к выбранной подписке.');
     await panel().waitFor();
@@ -128,7 +123,7 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
   });
 
   it('pauses the account the panel shows, once, however often it is tapped', async () => {
-    standIns.provider.faults.set('POST /api/account/freeze', { delayMs: 800 });
+    shared.standIns.provider.faults.set('POST /api/account/freeze', { delayMs: 800 });
     await panel().getByRole('button', { name: 'На паузу' }).click();
     await confirmTwice('Приостановить');
     const pause = panel().getByRole('button', { name: 'На паузу' });
@@ -140,7 +135,7 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await expect.poll(() => panel().getByTestId('access-state').textContent()).toBe('Доступ на паузе');
     expect(other.frozen).toBe(true);
     expect(demo().frozen).toBe(false);
-    expect(standIns.provider.faults.count('POST /api/account/freeze')).toBe(1);
+    expect(shared.standIns.provider.faults.count('POST /api/account/freeze')).toBe(1);
   });
 
   it('pays from the cabinet of the account it shows', async () => {
@@ -165,7 +160,7 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     const demoToken = demo().directToken;
     await openCabinet('Моя подписка');
     await panel().waitFor();
-    standIns.provider.faults.set('POST /api/subscription/link/rotate', { delayMs: 800 });
+    shared.standIns.provider.faults.set('POST /api/subscription/link/rotate', { delayMs: 800 });
     await panel().getByRole('button', { name: 'Подписочная ссылка и безопасность' }).click();
     await confirmTwice('Перевыпустить');
     await panel().getByRole('button', { name: 'Подписочная ссылка и безопасность' }).click({ force: true });
@@ -175,17 +170,17 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     expect(demo().directToken).not.toBe(demoToken);
     expect(other.directToken).toBe(otherToken);
     expect(await dialog.getByTestId('rotated-link').textContent()).toBe(
-      standIns.provider.state.subscriptionUrl(demo()),
+      shared.standIns.provider.state.subscriptionUrl(demo()),
     );
-    expect(standIns.provider.faults.count('POST /api/subscription/link/rotate')).toBe(1);
+    expect(shared.standIns.provider.faults.count('POST /api/subscription/link/rotate')).toBe(1);
     await dialog.getByRole('button', { name: 'Готово' }).click();
     await closeCabinet();
   });
 
   it('with the provider down shows the cached account and says why each action failed', async () => {
-    standIns.provider.faults.set('GET /api/billing/profile', { status: 503 });
-    standIns.provider.faults.set('POST /api/account/freeze', { status: 503 });
-    standIns.provider.faults.set('POST /api/subscription/link/rotate', { status: 503 });
+    shared.standIns.provider.faults.set('GET /api/billing/profile', { status: 503 });
+    shared.standIns.provider.faults.set('POST /api/account/freeze', { status: 503 });
+    shared.standIns.provider.faults.set('POST /api/subscription/link/rotate', { status: 503 });
     await openCabinet('Моя подписка');
     await panel().waitFor();
     expect(await panel().getByTestId('balance').textContent()).toBe('152.50 ₽');

@@ -1,22 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Server } from '../../src/core/models/server';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
+import { describe, expect, it } from 'vitest';
 import { startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
-import { openShell, startShellWorld } from './shell_fixture';
+import { loopbackServer } from './measuring_world';
+import { openShell, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 describe('auto-connect', () => {
   it.each([
@@ -24,10 +11,7 @@ describe('auto-connect', () => {
     { why: '"--connect-on-start" is given', autoConnect: false, launchArguments: ['--connect-on-start'] },
   ])('connects at start to the stored last route when $why', async ({ autoConnect, launchArguments }) => {
     const listener = await startSilentListener();
-    const link = `vless://${'1'.repeat(8)}-1111-4111-8111-${'1'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
-    const parsed = Server.fromUri(link);
-    if (parsed === undefined) throw new Error('the share link does not parse');
-    const server = new Server({ ...parsed, id: 'android-local-server-1767000000000000' });
+    const server = loopbackServer(listener, 'android-local-server-1767000000000000');
     const world = await startShellWorld(
       {
         'vantir.onboarding_done.v1': true,
@@ -36,9 +20,9 @@ describe('auto-connect', () => {
         'ui.last_connected_route_id': server.id,
       },
       { launchArguments },
-      standIns,
+      shared.standIns,
     );
-    const page = await openShell(browser, world);
+    const page = await openShell(shared.browser, world);
     try {
       await page.getByTestId('app-shell').waitFor();
       await expect.poll(() => world.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');

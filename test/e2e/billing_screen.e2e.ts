@@ -1,33 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { type AccountWorld, expectNotice, openPushedPage, startAccountWorld } from './account_world';
-import { launchBrowser } from './browser';
+import { shareBrowserAndStandIns } from './shell_fixture';
 
 // The billing screen against the host and the provider stand-in: the linked, expired,
 // stale and unlinked profile, the one scroll to the top-up card, the top-up road with its
 // https check, and the link dialog's and unlink's failures as the Android backend gives them.
 
-let browser: Browser;
-let standIns: StandIns;
+const shared = shareBrowserAndStandIns();
+
 const PROFILE = 'GET /api/billing/profile';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
-afterEach(() => standIns.provider.faults.clear());
+afterEach(() => shared.standIns.provider.faults.clear());
 
 const content = (page: Page) => page.getByTestId('billing-content');
 
 describe('a signed-in device', () => {
   let world: AccountWorld;
   beforeAll(async () => {
-    world = await startAccountWorld(browser, standIns, { viewport: { width: 900, height: 560 } });
+    world = await startAccountWorld(shared.browser, shared.standIns, {
+      viewport: { width: 900, height: 560 },
+    });
   });
   afterAll(() => world?.close());
 
@@ -55,9 +48,9 @@ describe('a signed-in device', () => {
     await content(page).evaluate((el) => {
       el.scrollTop = 0;
     });
-    const fetched = standIns.provider.faults.count(PROFILE);
+    const fetched = shared.standIns.provider.faults.count(PROFILE);
     await page.getByRole('button', { name: 'Refresh Billing Profile' }).click();
-    await expect.poll(() => standIns.provider.faults.count(PROFILE)).toBe(fetched + 1);
+    await expect.poll(() => shared.standIns.provider.faults.count(PROFILE)).toBe(fetched + 1);
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
@@ -80,7 +73,7 @@ describe('a signed-in device', () => {
 
   it('shows an expired profile in the danger colour, the previous body kept while it reloads', async () => {
     const { page } = world;
-    standIns.provider.faults.set(PROFILE, {
+    shared.standIns.provider.faults.set(PROFILE, {
       delayMs: 600,
       answer: { linked: true, status: 'expired', days_left: 0, expire_at: '2026-01-01T00:00:00Z' },
     });
@@ -97,7 +90,7 @@ describe('a signed-in device', () => {
     const { page } = world;
     await page.getByRole('button', { name: 'Refresh Billing Profile' }).click();
     await expect.poll(() => page.getByTestId('billing-status').textContent()).toBe('ACTIVE');
-    standIns.provider.faults.set(PROFILE, { status: 503 });
+    shared.standIns.provider.faults.set(PROFILE, { status: 503 });
     await page.getByRole('button', { name: 'Refresh Billing Profile' }).click();
     await page.getByTestId('billing-stale').waitFor();
     expect(await page.getByTestId('billing-status').textContent()).toBe('ACTIVE');
@@ -119,9 +112,9 @@ describe('a signed-in device', () => {
     await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).dblclick();
     await expect.poll(() => opened.length).toBe(1);
     expect(opened[0]).toMatch(/^https:\/\/pay\.dudorudav\.example\/checkout\/cs_5b8e21f04a7c\?amount=150$/);
-    expect(standIns.provider.faults.count('POST /api/checkout/create')).toBeGreaterThan(0);
+    expect(shared.standIns.provider.faults.count('POST /api/checkout/create')).toBeGreaterThan(0);
 
-    standIns.provider.faults.set('POST /api/checkout/create', {
+    shared.standIns.provider.faults.set('POST /api/checkout/create', {
       answer: { checkout_url: 'http://pay.dudorudav.example/checkout/plain' },
     });
     await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).click();
@@ -145,7 +138,7 @@ describe('a signed-in device', () => {
 describe('a device without a session', () => {
   let world: AccountWorld;
   beforeAll(async () => {
-    world = await startAccountWorld(browser, standIns, { signedIn: false });
+    world = await startAccountWorld(shared.browser, shared.standIns, { signedIn: false });
   });
   afterAll(() => world?.close());
 

@@ -16,6 +16,7 @@ import {
   startDesktopWorld,
   type DesktopSession,
 } from './desktop_fixture';
+import { enrollLink } from './shell_fixture';
 
 // The desktop program under Xvfb: its chromium window on the page, the lock, closing,
 // quitting, a second start and the autostart entry.
@@ -167,7 +168,7 @@ describe('the tray menu', () => {
     const enrollment = standIns.provider.state.issueEnrollment();
     const world = await startReady({
       stored: { 'vantir.android.preferences.v1': JSON.stringify({ auto_connect: false }) },
-      launchArguments: [`dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`],
+      launchArguments: [enrollLink(enrollment)],
     });
     expect(await drawnMenu(world)).toEqual([
       'DudoruDAV (off)',

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -16,10 +16,9 @@ import {
   type TestTrayHost,
   type TrayItemView,
 } from '../../host/desktop/tray/test_tray_host';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { enterWithStartAddress } from '../../host/page_door';
 import type { StandIns } from '../../stand-ins/index';
-import { startTestHost, type TestHost } from './host_fixture';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The desktop program in a session of the test's own: Xvfb on a free display, a private
 // session bus and a tray host on it (one session per test file); per test a host started
@@ -126,7 +125,7 @@ export async function startDesktopWorld(
   const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-desktop-'));
   const configHome = await mkdtemp(join(tmpdir(), 'dudorudav-xdg-config-'));
   const stored = { 'vantir.onboarding_done.v1': true, ...options.stored };
-  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(stored), { mode: 0o600 });
+  await seedStore(dataDir, stored);
   const env = {
     ...process.env,
     DISPLAY: desktopSession.display.display,

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHANNELS,
@@ -6,24 +6,18 @@ import {
   type HandlerTable,
   type TrayMenuEntry,
 } from '../../src/platform/contract';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { launchBrowser } from './browser';
-import { openShell, type ShellWorld, startShellWorld } from './shell_fixture';
+import {
+  enrollLink,
+  openShell,
+  type ShellWorld,
+  startShellWorld,
+  shareBrowserAndStandIns,
+} from './shell_fixture';
 
 // The page as a desktop program, against a desktop channel that records what the page asks
 // of the window, the tray and the lock, and plays the tray's clicks back to the page.
 
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 class RecordedDesktop {
   readonly calls: string[] = [];
@@ -72,7 +66,7 @@ class RecordedDesktop {
 /** A desktop program; `signedIn` starts it with an enrollment link of the provider's demo account. */
 async function desktopWorld(signedIn: boolean) {
   const desktop = new RecordedDesktop('/tmp/dudorudav-desktop');
-  const enrollment = standIns.provider.state.issueEnrollment();
+  const enrollment = shared.standIns.provider.state.issueEnrollment();
   const world: ShellWorld = await startShellWorld(
     {
       'vantir.onboarding_done.v1': true,
@@ -82,11 +76,9 @@ async function desktopWorld(signedIn: boolean) {
     {
       desktop: true,
       channels: { [CHANNELS.desktop]: desktop.table() },
-      launchArguments: signedIn
-        ? [`dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`]
-        : [],
+      launchArguments: signedIn ? [enrollLink(enrollment)] : [],
     },
-    standIns,
+    shared.standIns,
   );
   return { world, desktop };
 }
@@ -101,7 +93,7 @@ describe('the desktop program', () => {
 
   beforeAll(async () => {
     ({ world, desktop } = await desktopWorld(true));
-    page = await openShell(browser, world);
+    page = await openShell(shared.browser, world);
     await page
       .locator('.MuiSnackbar-root', { hasText: 'добавлена в приложение' })
       .waitFor({ timeout: 15_000 });
@@ -176,10 +168,10 @@ describe('the desktop program', () => {
 describe('the tray connect with nothing to connect to', () => {
   it('offers to add a subscription, which opens the routes page’s feed dialog', async () => {
     const { world } = await desktopWorld(false);
-    standIns.provider.faults.set('GET /api/manifest.json', {
+    shared.standIns.provider.faults.set('GET /api/manifest.json', {
       answer: { groups: [{ id: 'off', disabled: true }] },
     });
-    const page = await openShell(browser, world);
+    const page = await openShell(shared.browser, world);
     try {
       await page.getByTestId('app-shell').waitFor();
       await click(world, 'connect');
@@ -190,7 +182,7 @@ describe('the tray connect with nothing to connect to', () => {
       await page.getByRole('dialog', { name: 'Add Remote Provider Feed' }).waitFor();
       expect(world.host.runtime.report().state).toBe('disconnected');
     } finally {
-      standIns.provider.faults.clear('GET /api/manifest.json');
+      shared.standIns.provider.faults.clear('GET /api/manifest.json');
       await page.close();
       await world.close();
     }

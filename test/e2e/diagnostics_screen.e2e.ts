@@ -1,36 +1,30 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
 import { connectedWorld } from './measuring_world';
-import { openShell, type ShellWorld } from './shell_fixture';
+import { openShell, type ShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 // The self-check page, opened from More, against the host, the simulated runtime and the
 // stand-ins: a tunnel that carries traffic, a check target whose certificate does not
 // verify, and no network at all.
 
+const shared = shareBrowserAndStandIns();
+
 const SCREENSHOTS = '.reports/screenshots';
 
-let browser: Browser;
-let standIns: StandIns;
 let listener: SilentListener;
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchBrowser();
-  standIns = await startStandIns();
   listener = await startSilentListener();
 });
 afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
   await listener?.close();
 });
 
 async function openDiagnostics(world: ShellWorld): Promise<Page> {
-  const page = await openShell(browser, world, { width: 420, height: 900 });
+  const page = await openShell(shared.browser, world, { width: 420, height: 900 });
   await page.getByTestId('app-shell').waitFor();
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByTestId('more-item-diagnostics').click();
@@ -50,7 +44,7 @@ const checks = (page: Page) =>
 
 describe('diagnostics page', () => {
   it('finds a connected tunnel healthy, and is pictured in both themes', async () => {
-    const world = await connectedWorld(standIns, listener, standIns.hostNet);
+    const world = await connectedWorld(shared.standIns, listener, shared.standIns.hostNet);
     try {
       const page = await openDiagnostics(world);
       await expect.poll(() => world.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');
@@ -86,9 +80,9 @@ describe('diagnostics page', () => {
 
   it('fails the tunnel when the check target’s certificate does not verify', async () => {
     // The host trusts the provider's CA only, not the check service's.
-    const world = await connectedWorld(standIns, listener, {
-      ...standIns.hostNet,
-      extraCaPem: standIns.provider.caPem,
+    const world = await connectedWorld(shared.standIns, listener, {
+      ...shared.standIns.hostNet,
+      extraCaPem: shared.standIns.provider.caPem,
     });
     try {
       const page = await openDiagnostics(world);
@@ -111,8 +105,8 @@ describe('diagnostics page', () => {
   });
 
   it('reports no network as a failure, not as healthy', async () => {
-    const world = await connectedWorld(standIns, listener, {
-      ...standIns.hostNet,
+    const world = await connectedWorld(shared.standIns, listener, {
+      ...shared.standIns.hostNet,
       hostsOverrides: {},
       resolve: async (host) => {
         throw new Error(`no network for ${host}`);

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reserveClosedPort, type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { launchBrowser } from './browser';
-import { startTestHost, type TestHost } from './host_fixture';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The home screen against the host's simulated runtime, over three hand-added servers:
 // two on loopback listeners of this test, one on a closed port.
@@ -46,15 +46,12 @@ describe('home screen', () => {
       server('srv-b', 'Берлин', listeners[1]?.port ?? 0),
       server('srv-c', 'Закрытый', closed),
     ];
-    await writeFile(
-      join(dataDir, 'shared_preferences.json'),
-      JSON.stringify({
-        'vantir.onboarding_done.v1': true,
-        'vantir.android.local_servers.v1': JSON.stringify(servers),
-        // Each test connects by hand; the shell's connect at start would race it.
-        'vantir.android.preferences.v1': JSON.stringify({ auto_connect: false }),
-      }),
-    );
+    await seedStore(dataDir, {
+      'vantir.onboarding_done.v1': true,
+      'vantir.android.local_servers.v1': JSON.stringify(servers),
+      // Each test connects by hand; the shell's connect at start would race it.
+      'vantir.android.preferences.v1': JSON.stringify({ auto_connect: false }),
+    });
     // The engine takes 3 s to come up, so a connect stays open long enough to be seen and cancelled.
     host = await startTestHost({ dataDir, runtime: { timings: { connectingMs: 3000 } } });
     browser = await launchBrowser();
@@ -208,10 +205,7 @@ describe('home screen', () => {
 describe('home screen without routes', () => {
   it('shows the onboarding card in place of both layouts', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-home-empty-'));
-    await writeFile(
-      join(dataDir, 'shared_preferences.json'),
-      JSON.stringify({ 'vantir.onboarding_done.v1': true }),
-    );
+    await seedStore(dataDir, { 'vantir.onboarding_done.v1': true });
     const host = await startTestHost({ dataDir });
     const browser = await launchBrowser();
     try {

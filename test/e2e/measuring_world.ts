@@ -9,6 +9,14 @@ import { type ShellWorld, startShellWorld } from './shell_fixture';
 
 export const CONNECTED_ROUTE_ID = 'android-local-server-1767000000000001';
 
+/** A stored VLESS route, as its share link imports it, to the loopback `listener`. */
+export function loopbackServer(listener: SilentListener, id: string): Server {
+  const link = `vless://${'2'.repeat(8)}-2222-4222-8222-${'2'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
+  const parsed = Server.fromUri(link);
+  if (parsed === undefined) throw new Error('the share link does not parse');
+  return new Server({ ...parsed, id });
+}
+
 export async function connectedWorld(
   standIns: StandIns,
   listener: SilentListener,
@@ -16,10 +24,7 @@ export async function connectedWorld(
   /** Further stored servers, not connected. */
   others: readonly Server[] = [],
 ): Promise<ShellWorld> {
-  const link = `vless://${'2'.repeat(8)}-2222-4222-8222-${'2'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
-  const parsed = Server.fromUri(link);
-  if (parsed === undefined) throw new Error('the share link does not parse');
-  const server = new Server({ ...parsed, id: CONNECTED_ROUTE_ID });
+  const server = loopbackServer(listener, CONNECTED_ROUTE_ID);
   return startShellWorld(
     {
       'vantir.onboarding_done.v1': true,

@@ -1,29 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type FirstRun, startFirstRun } from './onboarding_world';
+import { enrollLink, shareBrowserAndStandIns } from './shell_fixture';
 
 // The home screen's onboarding card on its development page, against the host, the
 // Android backend in the page and the provider stand-in.
 
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 async function withCard(
   test: (run: FirstRun, page: Page) => Promise<void>,
   clipboard?: string,
 ): Promise<void> {
-  const run = await startFirstRun(browser, standIns, {
+  const run = await startFirstRun(shared.browser, shared.standIns, {
     dev: true,
     hash: '/dev/onboarding-card',
     ...(clipboard === undefined ? {} : { clipboard }),
@@ -58,7 +47,7 @@ const DANGER = 'rgb(168, 68, 42)';
 
 describe('the onboarding card', () => {
   it('redeems a code typed with blanks around it, then takes an enrollment link, both as "Моя подписка"', async () => {
-    const { state } = standIns.provider;
+    const { state } = shared.standIns.provider;
     const owner = state.createAccount(undefined, undefined, 'Telegram');
     const code = state.issuePairingCode(owner.id);
     const telegram = state.subscriptionUrl(owner);
@@ -67,10 +56,7 @@ describe('the onboarding card', () => {
       await addManually(page, `  ${code} `);
       await expectNotice(page, 'Подписка успешно добавлена!', SUCCESS);
       await expect.poll(() => listed(page)).toBe(`Моя подписка | ${telegram} | auto=true`);
-      await addManually(
-        page,
-        `dudorudav://enroll/callback?code=${enrollment.code}&state=${enrollment.state}`,
-      );
+      await addManually(page, enrollLink(enrollment));
       await expect
         .poll(() => listed(page))
         .toBe(
@@ -83,7 +69,7 @@ describe('the onboarding card', () => {
   });
 
   it('offers an https link from the clipboard and adds it from the sheet', async () => {
-    const { state } = standIns.provider;
+    const { state } = shared.standIns.provider;
     const url = state.subscriptionUrl(state.createAccount(undefined, undefined, 'Clip'));
     await withCard(async (_run, page) => {
       await page.getByRole('button', { name: 'Получить доступ' }).click();

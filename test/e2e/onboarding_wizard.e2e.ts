@@ -1,31 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEEDED_CODES } from '../../stand-ins/provider/provider_state';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { launchBrowser } from './browser';
 import { type FirstRun, startFirstRun } from './onboarding_world';
+import { enrollLink, shareBrowserAndStandIns } from './shell_fixture';
 
 // The first-run wizard in a browser against the host, the Android backend in the page and
 // the provider stand-in: every way ends on the shell with the subscription stored, or on
 // the wizard with its message and onboarding still due.
 
-let standIns: StandIns;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
+const shared = shareBrowserAndStandIns();
 
 async function firstRun(
   test: (run: FirstRun, page: Page) => Promise<void>,
   options: { readonly clipboard?: string } = {},
 ): Promise<void> {
-  const run = await startFirstRun(browser, standIns, options);
+  const run = await startFirstRun(shared.browser, shared.standIns, options);
   try {
     await run.page.getByTestId('onboarding').waitFor();
     await test(run, run.page);
@@ -69,7 +58,7 @@ describe('creating an account', () => {
       await page.getByText('Готово', { exact: true }).waitFor();
       await expectFinished(run, /^https:\/\/provider\.dudorudav\.test:\d+\/sub\/[\w-]+$/);
       const token = (await run.subscriptions())[0]?.url.split('/').pop() ?? '';
-      expect(standIns.provider.state.accountBySubscriptionToken(token)?.email).toMatch(
+      expect(shared.standIns.provider.state.accountBySubscriptionToken(token)?.email).toMatch(
         /^vantir-[0-9a-z]{12}@trial\.dudorudav\.app$/,
       );
       const preferences = JSON.parse(String((await run.stored())['vantir.android.preferences.v1']));
@@ -91,13 +80,13 @@ describe('creating an account', () => {
       await expect
         .poll(() => message(page).textContent())
         .toBe('Пароль от 10 символов. Он защищает ваш аккаунт.');
-      expect(standIns.provider.state.accountByEmail(email)).toBeUndefined();
+      expect(shared.standIns.provider.state.accountByEmail(email)).toBeUndefined();
       await page.getByRole('button', { name: 'Показать пароль' }).click();
       expect(await page.getByLabel('Пароль', { exact: true }).getAttribute('type')).toBe('text');
       await page.getByLabel('Пароль', { exact: true }).fill(' 123456789');
       await page.getByLabel('Пароль', { exact: true }).press('Enter');
       await expectFinished(run, /\/sub\//);
-      expect(standIns.provider.state.accountByEmail(email)?.password).toBe(' 123456789');
+      expect(shared.standIns.provider.state.accountByEmail(email)?.password).toBe(' 123456789');
     });
   });
 
@@ -116,7 +105,7 @@ describe('creating an account', () => {
       await page.getByRole('button', { name: 'Уже есть аккаунт — войти' }).click();
       await expectFinished(
         run,
-        escaped(standIns.provider.state.subscriptionUrl(standIns.provider.state.demoAccount)),
+        escaped(shared.standIns.provider.state.subscriptionUrl(shared.standIns.provider.state.demoAccount)),
       );
       expect(await page.getByTestId('onboarding-success').count()).toBe(0);
     });
@@ -133,7 +122,7 @@ describe('an existing subscription', () => {
   }
 
   it('adds an https subscription link, after refusing one that is not https', async () => {
-    const { state } = standIns.provider;
+    const { state } = shared.standIns.provider;
     const url = state.subscriptionUrl(state.createAccount(undefined, undefined, 'Feed'));
     await firstRun(async (run, page) => {
       await connect(page, url.replace('https://', 'http://'));
@@ -144,7 +133,7 @@ describe('an existing subscription', () => {
   });
 
   it("redeems a fresh one-time code into its account's subscription", async () => {
-    const { state } = standIns.provider;
+    const { state } = shared.standIns.provider;
     const code = state.issuePairingCode();
     await firstRun(async (run, page) => {
       await connect(page, code);
@@ -165,10 +154,10 @@ describe('an existing subscription', () => {
   });
 
   it('completes an enrollment link and stores its provider subscription', async () => {
-    const { state } = standIns.provider;
-    const { code, state: linkState } = state.issueEnrollment();
+    const { state } = shared.standIns.provider;
+    const enrollment = state.issueEnrollment();
     await firstRun(async (run, page) => {
-      await connect(page, `dudorudav://enroll/callback?code=${code}&state=${linkState}`);
+      await connect(page, enrollLink(enrollment));
       await expectFinished(run, escaped(state.subscriptionUrl(state.demoAccount)));
     });
   });
@@ -178,7 +167,7 @@ describe('an existing subscription', () => {
     await firstRun(async (run, page) => {
       await connect(page, 'dudorudav://enroll callback?code=x');
       await expectStillDue(run, 'Получена неподдерживаемая ссылка добавления подписки.');
-      await connect(page, `dudorudav://enroll/callback?code=${wrong.code}&state=${wrong.state}`);
+      await connect(page, enrollLink(wrong));
       await expectStillDue(
         run,
         'FormatException: Сервис вернул неподходящий код добавления. Повторите действие на сайте.',

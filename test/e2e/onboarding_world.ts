@@ -1,9 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import type { StandIns } from '../../stand-ins/index';
-import { startTestHost, type TestHost } from './host_fixture';
+import { readStore, startTestHost, type TestHost } from './host_fixture';
 
 // A fresh first run for each onboarding test: its own host and data directory against the
 // shared stand-ins, a Russian browser page whose page may read the clipboard, and what the
@@ -46,10 +43,7 @@ export async function startFirstRun(
   await page.goto(address.toString());
   const stored = async (): Promise<Readonly<Record<string, unknown>>> => {
     try {
-      return JSON.parse(await readFile(join(host.dataDir, PREFERENCES_FILE), 'utf8')) as Record<
-        string,
-        unknown
-      >;
+      return await readStore(host.dataDir);
     } catch {
       return {};
     }

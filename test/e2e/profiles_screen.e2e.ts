@@ -1,11 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { launchBrowser } from './browser';
-import { startTestHost, type TestHost } from './host_fixture';
+import { readStore, seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The profiles screen in the real page, against the Android backend's stored profiles.
 
@@ -34,22 +33,13 @@ describe('profiles screen', () => {
   let dataDir: string;
 
   const storedProfiles = async (): Promise<Record<string, unknown>[]> => {
-    const entries = JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8')) as Record<
-      string,
-      string
-    >;
-    return JSON.parse(entries[PROFILES_KEY] ?? '[]') as Record<string, unknown>[];
+    const entries = await readStore(dataDir);
+    return JSON.parse(String(entries[PROFILES_KEY] ?? '[]')) as Record<string, unknown>[];
   };
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-profiles-'));
-    await writeFile(
-      join(dataDir, PREFERENCES_FILE),
-      JSON.stringify({ [PROFILES_KEY]: JSON.stringify([STORED]) }),
-      {
-        mode: 0o600,
-      },
-    );
+    await seedStore(dataDir, { [PROFILES_KEY]: JSON.stringify([STORED]) });
     host = await startTestHost({ dataDir });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 639, height: 900 } });

@@ -184,14 +184,7 @@ describe('route tests', () => {
 
   it("shows a Smart Group latency test's progress and its closing notice", async () => {
     const page = await open({
-      subscriptions: [
-        new Subscription({
-          id: 'mine',
-          name: 'Моя подписка',
-          url: world.providerSubscriptionUrl(),
-          source: 'url',
-        }),
-      ],
+      subscriptions: [world.providerSubscription()],
     });
     await page.getByRole('tab').filter({ hasText: 'Моя подписка' }).click();
     await row(page, 'Германия').waitFor();
@@ -263,14 +256,7 @@ describe('route menu and deletion', () => {
 
   it('offers no deletion for a provider route and disables the connect of a disabled one', async () => {
     const page = await open({
-      subscriptions: [
-        new Subscription({
-          id: 'mine',
-          name: 'Моя подписка',
-          url: world.providerSubscriptionUrl(),
-          source: 'url',
-        }),
-      ],
+      subscriptions: [world.providerSubscription()],
     });
     await page.getByRole('tab').filter({ hasText: 'Моя подписка' }).click();
     await row(page, 'Канада').waitFor();

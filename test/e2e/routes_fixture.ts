@@ -1,15 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { LOOPBACK } from '../../stand-ins/test_listeners';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
 import type { ServerGroup } from '../../src/core/models/server_group';
 import type { Server } from '../../src/core/models/server';
-import type { Subscription } from '../../src/core/models/subscription';
+import { Subscription } from '../../src/core/models/subscription';
 import { launchBrowser } from './browser';
-import { startTestHost, type TestHost } from './host_fixture';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The routes page in a real browser against the host, the simulated runtime and the
 // provider stand-in. Stored lists are laid into the data directory before the host starts,
@@ -35,8 +34,8 @@ export interface RoutesWorld {
   readonly browser: Browser;
   /** A third-party feed on "localhost" serving `links` (plain, or base64 with `base64`). */
   thirdPartyFeed(links: readonly string[], base64?: boolean): string;
-  /** The provider's own subscription link of a new account. */
-  providerSubscriptionUrl(): string;
+  /** The provider's own subscription of a new account, as the page stores it ("mine"). */
+  providerSubscription(): Subscription;
   open(stored: StoredRoutes, viewport?: { width: number; height: number }): Promise<RoutesPage>;
   close(): Promise<void>;
 }
@@ -53,10 +52,11 @@ export async function startRoutesWorld(browserArgs: readonly string[] = []): Pro
       account.feedLinks = links;
       return `https://localhost:${provider.port}/sub/${account.directToken}${base64 ? '?format=base64' : ''}`;
     },
-    providerSubscriptionUrl() {
-      return provider.state.subscriptionUrl(
+    providerSubscription() {
+      const url = provider.state.subscriptionUrl(
         provider.state.createAccount(undefined, undefined, 'Моя подписка'),
       );
+      return new Subscription({ id: 'mine', name: 'Моя подписка', url, source: 'url' });
     },
     async open(stored, viewport = { width: 1400, height: 900 }) {
       const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-routes-'));
@@ -77,7 +77,7 @@ export async function startRoutesWorld(browserArgs: readonly string[] = []): Pro
       if (stored.localGroups !== undefined) {
         entries['vantir.android.local_groups.v1'] = JSON.stringify(stored.localGroups.map((g) => g.toJson()));
       }
-      await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(entries), { mode: 0o600 });
+      await seedStore(dataDir, entries);
       const host = await startTestHost({
         dataDir,
         settings: standIns.settings,

@@ -60,12 +60,7 @@ describe('rows by source', () => {
   it('lists the provider routes, plain and base64 feed servers, hand-added servers and a collection', async () => {
     const page = await open({
       subscriptions: [
-        new Subscription({
-          id: 'mine',
-          name: 'Моя подписка',
-          url: world.providerSubscriptionUrl(),
-          source: 'url',
-        }),
+        world.providerSubscription(),
         new Subscription({ id: 'plain', name: 'Простой фид', url: world.thirdPartyFeed([VLESS, TROJAN]) }),
         new Subscription({ id: 'b64', name: 'Фид base64', url: world.thirdPartyFeed([TROJAN], true) }),
       ],
@@ -118,14 +113,7 @@ describe('rows by source', () => {
   it('shows the warning, not an empty page, when the provider routes cannot be loaded', async () => {
     world.standIns.provider.faults.set('GET /api/manifest.json', { status: 503 });
     const page = await open({
-      subscriptions: [
-        new Subscription({
-          id: 'mine',
-          name: 'Моя подписка',
-          url: world.providerSubscriptionUrl(),
-          source: 'url',
-        }),
-      ],
+      subscriptions: [world.providerSubscription()],
     });
     await selectTab(page, 'Моя подписка');
     await page

@@ -1,41 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
-import { Server } from '../../src/core/models/server';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
-import { type ShellWorld, startShellWorld } from './shell_fixture';
+import { PREFS_KEY, readStore, storedPrefs } from './host_fixture';
+import { loopbackServer } from './measuring_world';
+import { type ShellWorld, startShellWorld, shareBrowserAndStandIns } from './shell_fixture';
 
 // The routing, logs, connections and engines pages in the shell, against the host and the
 // simulated runtime.
 
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
-
-const PREFS_KEY = 'vantir.android.preferences.v1';
-
-async function storedPrefs(world: ShellWorld): Promise<Record<string, unknown>> {
-  const stored = JSON.parse(await readFile(join(world.dataDir, PREFERENCES_FILE), 'utf8')) as Record<
-    string,
-    string
-  >;
-  return JSON.parse(stored[PREFS_KEY] ?? '{}') as Record<string, unknown>;
-}
+const shared = shareBrowserAndStandIns();
 
 async function openPage(world: ShellWorld): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'ru-RU' });
+  const context = await shared.browser.newContext({
+    viewport: { width: 1280, height: 960 },
+    locale: 'ru-RU',
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(world.host.bareUrl).origin,
   });
@@ -61,7 +42,7 @@ describe('the routing page', () => {
     const world = await startShellWorld(
       { 'vantir.onboarding_done.v1': true, [PREFS_KEY]: JSON.stringify({ mtu: 1300, auto_connect: false }) },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
@@ -93,9 +74,9 @@ describe('the routing page', () => {
       await expect.poll(priorities).toEqual(['1', '2', '3']);
 
       await screen.getByRole('button', { name: 'Напрямую' }).click();
-      await expect.poll(async () => (await storedPrefs(world)).routing_mode).toBe('direct');
+      await expect.poll(async () => (await storedPrefs(world.dataDir)).routing_mode).toBe('direct');
       // Only the mode was written, on top of the stored record.
-      expect((await storedPrefs(world)).mtu).toBe(1300);
+      expect((await storedPrefs(world.dataDir)).mtu).toBe(1300);
 
       await page.reload();
       await page.getByTestId('app-shell').waitFor();
@@ -112,10 +93,7 @@ describe('the routing page', () => {
 
   it('shows what an imported preset writes before storing it, then applies it and restarts the running route', async () => {
     const listener = await startSilentListener();
-    const link = `vless://${'2'.repeat(8)}-2222-4222-8222-${'2'.repeat(12)}@127.0.0.1:${listener.port}?encryption=none&security=none&type=tcp#Loopback`;
-    const parsed = Server.fromUri(link);
-    if (parsed === undefined) throw new Error('the share link does not parse');
-    const server = new Server({ ...parsed, id: 'android-local-server-1767000000000001' });
+    const server = loopbackServer(listener, 'android-local-server-1767000000000001');
     const world = await startShellWorld(
       {
         'vantir.onboarding_done.v1': true,
@@ -124,7 +102,7 @@ describe('the routing page', () => {
         'ui.last_connected_route_id': server.id,
       },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
@@ -152,10 +130,8 @@ describe('the routing page', () => {
       expect(reviewText).toContain('ru.sberbankmobile');
       expect(reviewText).toContain('com.idamob.tinkoff.android');
       // Nothing is stored before the user agrees.
-      const stored = () =>
-        readFile(join(world.dataDir, PREFERENCES_FILE), 'utf8').then(
-          (text) => (JSON.parse(text) as Record<string, string>)['vantir.user_routing_presets.v1'] ?? '[]',
-        );
+      const stored = async () =>
+        String((await readStore(world.dataDir))['vantir.user_routing_presets.v1'] ?? '[]');
       expect(JSON.parse(await stored())).toEqual([]);
       await review.getByRole('button', { name: 'Добавить' }).click();
       await page.getByText('Пресет «Мои банки» добавлен').waitFor();
@@ -173,7 +149,7 @@ describe('the routing page', () => {
       await tile.getByRole('button', { name: 'Действия с пресетом' }).click();
       await page.getByRole('menuitem', { name: 'Применить' }).click();
       await page.getByText('Пресет «Мои банки» применён. Переподключитесь.').waitFor({ timeout: 30_000 });
-      expect((await storedPrefs(world)).bypass_processes).toEqual(preset.bypassPackages);
+      expect((await storedPrefs(world.dataDir)).bypass_processes).toEqual(preset.bypassPackages);
       expect(starts()).toBe(startsBefore + 1);
       expect(world.host.runtime.report().state).toBe('connected');
       await expect
@@ -201,7 +177,7 @@ describe('the log console', () => {
           return true;
         },
       },
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     const secrets = [
@@ -257,7 +233,7 @@ describe('the connections and engines pages', () => {
     const world = await startShellWorld(
       { 'vantir.onboarding_done.v1': true, [PREFS_KEY]: JSON.stringify({ mtu: 1300, auto_connect: false }) },
       {},
-      standIns,
+      shared.standIns,
     );
     const page = await openPage(world);
     try {
@@ -276,7 +252,7 @@ describe('the connections and engines pages', () => {
       expect(await tiles.nth(0).getByRole('button', { name: 'Activate' }).count()).toBe(0);
       await tiles.nth(1).getByRole('button', { name: 'Activate' }).click();
       await expect.poll(active).toEqual([expect.stringContaining('xray-core')]);
-      const prefs = await storedPrefs(world);
+      const prefs = await storedPrefs(world.dataDir);
       expect(prefs.core_engine).toBe('xray-core');
       expect(prefs.mtu).toBe(1300);
 

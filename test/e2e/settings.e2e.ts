@@ -6,19 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Server } from '../../src/core/models/server';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { startSilentListener } from '../../stand-ins/test_listeners';
-import { startTestHost, type TestHost } from './host_fixture';
-import {
-  openApp,
-  openSettings,
-  PREFS_KEY,
-  readSecure,
-  readStore,
-  routeStarts,
-  seedStore,
-  storedPrefs,
-  writeSecure,
-  type AppPage,
-} from './settings_page';
+import { PREFS_KEY, readStore, seedStore, startTestHost, storedPrefs, type TestHost } from './host_fixture';
+import { openApp, openSettings, readSecure, routeStarts, writeSecure, type AppPage } from './settings_page';
 
 // The settings and split-tunnelling screens in the application, against the Android
 // backend in the page, the host's stores and the simulated runtime.

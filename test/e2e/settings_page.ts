@@ -1,38 +1,12 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSecureStorageHandlers } from '../../host/channels/secure_storage';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import { launchBrowser } from './browser';
 import type { TestHost } from './host_fixture';
 
 // The application as a user opens it, on the settings page of the side rail, with what a
 // test seeds into the stores beforehand and reads back from them afterwards.
 
-export const PREFS_KEY = 'vantir.android.preferences.v1';
-
 const quiet = { signal: new AbortController().signal, emit: () => undefined };
-
-/** Writes the plain store as the host will find it at start. */
-export async function seedStore(
-  dataDir: string,
-  entries: Readonly<Record<string, string | boolean>>,
-): Promise<void> {
-  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(entries), { mode: 0o600 });
-}
-
-export async function readStore(dataDir: string): Promise<Record<string, string | boolean>> {
-  return JSON.parse(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8')) as Record<
-    string,
-    string | boolean
-  >;
-}
-
-/** The stored settings record's JSON, or an empty object. */
-export async function storedPrefs(dataDir: string): Promise<Record<string, unknown>> {
-  const text = (await readStore(dataDir))[PREFS_KEY];
-  return typeof text === 'string' ? (JSON.parse(text) as Record<string, unknown>) : {};
-}
 
 export async function writeSecure(dataDir: string, entries: Readonly<Record<string, string>>): Promise<void> {
   const secure = await createSecureStorageHandlers(dataDir);

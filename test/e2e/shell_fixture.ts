@@ -1,12 +1,12 @@
-import { writeFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PREFERENCES_FILE } from '../../host/channels/storage';
 import type { HostOptions } from '../../host/server';
+import { afterAll, beforeAll } from 'vitest';
 import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { startTestHost, type TestHost } from './host_fixture';
+import { launchBrowser } from './browser';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The application against the host, the simulated runtime and the provider stand-in, on a
 // data directory seeded with stored preferences.
@@ -25,7 +25,7 @@ export async function startShellWorld(
 ): Promise<ShellWorld> {
   const services = standIns ?? (await startStandIns());
   const dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-shell-'));
-  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(stored), { mode: 0o600 });
+  await seedStore(dataDir, stored);
   const host = await startTestHost({
     dev: false,
     dataDir,
@@ -53,4 +53,42 @@ export async function openShell(
   const page = await browser.newPage({ viewport, locale: 'ru-RU' });
   await page.goto(world.host.url);
   return page;
+}
+
+/** The link the provider's enrollment page hands the application for an issued pair. */
+export const enrollLink = (pair: { readonly code: string; readonly state: string }): string =>
+  `dudorudav://enroll/callback?code=${pair.code}&state=${pair.state}`;
+
+export interface BrowserAndStandIns {
+  readonly browser: Browser;
+  readonly standIns: StandIns;
+}
+
+/**
+ * One browser and one set of stand-ins for all tests of a file: started before its first
+ * test, closed after its last. Call it at the top of the file; read them in hooks and tests.
+ */
+export function shareBrowserAndStandIns(): BrowserAndStandIns {
+  let browser: Browser | undefined;
+  let standIns: StandIns | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    standIns = await startStandIns();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await standIns?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the browser and the stand-ins are read before they started');
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get standIns() {
+      return started(standIns);
+    },
+  };
 }

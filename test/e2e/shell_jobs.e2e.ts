@@ -1,30 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { appHandlers } from '../../host/channels/app';
 import { runHost } from '../../host/main';
 import { APP_ID, CHANNELS } from '../../src/platform/contract';
 import { REPLACE_DECLINED_MESSAGE } from '../../src/core/services/account/android_vantir_account_service';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
-import { launchBrowser } from './browser';
-import { openShell, type ShellWorld, startShellWorld } from './shell_fixture';
+import {
+  enrollLink,
+  openShell,
+  type ShellWorld,
+  startShellWorld,
+  shareBrowserAndStandIns,
+} from './shell_fixture';
 
 // The shell's application-wide jobs end to end: enrollment links from the launch and from
 // a second start, the account-replace question, and the update prompt.
 
-let browser: Browser;
-let standIns: StandIns;
+const shared = shareBrowserAndStandIns();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
-});
-
-const enrollLink = (pair: { readonly code: string; readonly state: string }) =>
-  `dudorudav://enroll/callback?code=${pair.code}&state=${pair.state}`;
 const addedText = (name: string) => `Подписка «${name}» добавлена в приложение.`;
 const shownPage = (page: Page) => page.locator('[data-testid^="vantir-tab-"]:visible');
 const snackBar = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -39,20 +31,20 @@ describe('enrollment links', () => {
   });
 
   it('enrols the launch link once, though it arrives as launch link and as runtime callback', async () => {
-    const link = enrollLink(standIns.provider.state.issueEnrollment());
-    world = await startShellWorld(undefined, { launchArguments: [link] }, standIns);
-    standIns.provider.faults.resetCounts();
-    page = await openShell(browser, world);
+    const link = enrollLink(shared.standIns.provider.state.issueEnrollment());
+    world = await startShellWorld(undefined, { launchArguments: [link] }, shared.standIns);
+    shared.standIns.provider.faults.resetCounts();
+    page = await openShell(shared.browser, world);
     await expect
       .poll(() => snackBar(page).textContent(), { timeout: 15_000 })
       .toBe(addedText('Моя подписка'));
     expect(await shownPage(page).getAttribute('data-page')).toBe('routes');
-    expect(standIns.provider.faults.count('POST /api/app-auth/exchange')).toBe(1);
+    expect(shared.standIns.provider.faults.count('POST /api/app-auth/exchange')).toBe(1);
   });
 
   it('asks before a forwarded link of another account replaces the session; declining changes nothing', async () => {
-    const other = standIns.provider.state.createAccount(undefined, undefined, 'Вторая подписка');
-    world.host.receiveLink(enrollLink(standIns.provider.state.issueEnrollment('enroll', other.id)));
+    const other = shared.standIns.provider.state.createAccount(undefined, undefined, 'Вторая подписка');
+    world.host.receiveLink(enrollLink(shared.standIns.provider.state.issueEnrollment('enroll', other.id)));
     const dialog = page.getByTestId('replace-account-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Вторая подписка');
@@ -60,8 +52,8 @@ describe('enrollment links', () => {
     await expect.poll(() => snackBar(page).textContent(), { timeout: 10_000 }).toBe(REPLACE_DECLINED_MESSAGE);
 
     // Still the first account: its own rotated link needs no question.
-    standIns.provider.state.rotateSubscription(standIns.provider.state.demoAccount);
-    world.host.receiveLink(enrollLink(standIns.provider.state.issueEnrollment()));
+    shared.standIns.provider.state.rotateSubscription(shared.standIns.provider.state.demoAccount);
+    world.host.receiveLink(enrollLink(shared.standIns.provider.state.issueEnrollment()));
     await expect
       .poll(() => snackBar(page).textContent(), { timeout: 10_000 })
       .toBe(addedText('Моя подписка'));
@@ -69,8 +61,8 @@ describe('enrollment links', () => {
   });
 
   it('replaces the session when the user agrees', async () => {
-    const other = standIns.provider.state.createAccount(undefined, undefined, 'Третья подписка');
-    world.host.receiveLink(enrollLink(standIns.provider.state.issueEnrollment('enroll', other.id)));
+    const other = shared.standIns.provider.state.createAccount(undefined, undefined, 'Третья подписка');
+    world.host.receiveLink(enrollLink(shared.standIns.provider.state.issueEnrollment('enroll', other.id)));
     const dialog = page.getByTestId('replace-account-dialog');
     await dialog.getByRole('button', { name: 'Сменить аккаунт' }).click();
     await expect
@@ -79,13 +71,13 @@ describe('enrollment links', () => {
   });
 
   it('enrols the link of a second start on a device without a session without asking', async () => {
-    const fresh = await startShellWorld(undefined, {}, standIns);
-    const second = await openShell(browser, fresh);
+    const fresh = await startShellWorld(undefined, {}, shared.standIns);
+    const second = await openShell(shared.browser, fresh);
     try {
       await second.getByTestId('app-shell').waitFor();
       // A second start on the same data directory hands its link to the running host.
       const lines: string[] = [];
-      const link = enrollLink(standIns.provider.state.issueEnrollment());
+      const link = enrollLink(shared.standIns.provider.state.issueEnrollment());
       expect(
         await runHost(['--data-dir', fresh.dataDir, '--no-open', link], {
           print: (line) => lines.push(line),
@@ -110,10 +102,10 @@ describe('the update prompt', () => {
       launchArguments: [],
       desktop: false,
       dev: false,
-      settings: standIns.settings,
+      settings: shared.standIns.settings,
     });
-    const world = await startShellWorld(undefined, { channels: { [CHANNELS.app]: app } }, standIns);
-    const page = await openShell(browser, world);
+    const world = await startShellWorld(undefined, { channels: { [CHANNELS.app]: app } }, shared.standIns);
+    const page = await openShell(shared.browser, world);
     await page.getByTestId('app-shell').waitFor();
     return { world, page };
   }
@@ -131,11 +123,11 @@ describe('the update prompt', () => {
       await older.world.close();
     }
 
-    standIns.provider.faults.resetCounts();
+    shared.standIns.provider.faults.resetCounts();
     const same = await startWithVersion('0.4.0');
     try {
       await expect
-        .poll(() => standIns.provider.faults.count('GET /api/manifest.json'), { timeout: 10_000 })
+        .poll(() => shared.standIns.provider.faults.count('GET /api/manifest.json'), { timeout: 10_000 })
         .toBeGreaterThan(0);
       // The check has its answer; two frames later a dialog would be on screen.
       await same.page.evaluate(

@@ -1,33 +1,26 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIns, startStandIns } from '../../stand-ins/index';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
-import { launchBrowser } from './browser';
 import { connectedWorld } from './measuring_world';
-import { openShell } from './shell_fixture';
+import { openShell, shareBrowserAndStandIns } from './shell_fixture';
 
 // The statistics page over a connected route of the simulated runtime, which reports
 // neither rates nor byte counts: the page says so rather than charting zeros.
 
-let browser: Browser;
-let standIns: StandIns;
+const shared = shareBrowserAndStandIns();
+
 let listener: SilentListener;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  standIns = await startStandIns();
   listener = await startSilentListener();
 });
 afterAll(async () => {
-  await browser?.close();
-  await standIns?.close();
   await listener?.close();
 });
 
 describe('statistics page', () => {
   it('shows the uptime it measures and says which figures the runtime does not report', async () => {
-    const world = await connectedWorld(standIns, listener, standIns.hostNet);
-    const page = await openShell(browser, world, { width: 1400, height: 960 });
+    const world = await connectedWorld(shared.standIns, listener, shared.standIns.hostNet);
+    const page = await openShell(shared.browser, world, { width: 1400, height: 960 });
     try {
       await page.getByTestId('app-shell').waitFor();
       await expect.poll(() => world.host.runtime.report().state, { timeout: 20_000 }).toBe('connected');
