@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/models/json';
 import type { RuleActionValue } from '../../core/models/rule';
+import { commaList } from '../../core/utils/comma_list';
 
 // The add-rule form as the map the backend's addRule takes.
 
@@ -10,17 +11,6 @@ export interface RuleForm {
   readonly ipCidr: string;
   readonly process: string;
   readonly geosite: string;
-}
-
-/**
- * The entries of one comma-separated input, trimmed. Empty pieces are dropped: an empty
- * domain suffix would match every domain, so "a.ru, , b.ru" and "a.ru," keep only names.
- */
-export function ruleListOf(text: string): string[] {
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
 }
 
 const LIST_KEYS = [
@@ -35,7 +25,8 @@ export function ruleMapOf(form: RuleForm): JsonObject | undefined {
   if (form.name === '') return undefined;
   const match: Record<string, string[]> = {};
   for (const [field, key] of LIST_KEYS) {
-    const list = ruleListOf(form[field]);
+    // Empty pieces are dropped: an empty domain suffix would match every domain.
+    const list = commaList(form[field]);
     if (list.length > 0) match[key] = list;
   }
   return { name: form.name, action: form.action, match, enabled: true };

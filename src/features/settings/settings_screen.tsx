@@ -28,17 +28,10 @@ import { ChoiceControl, CommitField, DropDownControl, SwitchControl } from './se
 import { SettingsGroup, SettingTile } from './setting_tile';
 import type { SettingsChange } from './settings_write_path';
 import { type SettingsWritePath, useSettingsWritePath } from './use_settings_update';
+import { commaList } from '../../core/utils/comma_list';
 
 /** A refusal text, or undefined when the value was taken. */
 type Refusal = string | undefined;
-
-/** Splits "a, b,,c" into its trimmed non-empty items. */
-export function commaList(text: string): string[] {
-  return text
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
 
 /** The settings page: eleven cards of rows, each applying its change at once. */
 export function SettingsScreen(): ReactElement {

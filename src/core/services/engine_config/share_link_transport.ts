@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../models/json';
+import { commaList } from '../../utils/comma_list';
 
 // The transport block of VLESS, VMess and Trojan links, written with only the keys the
 // engine accepts for each type (it refuses unknown keys).
@@ -16,13 +17,6 @@ export interface TransportSource {
 export const UNSUPPORTED_TRANSPORTS: ReadonlySet<string> = new Set(['xhttp', 'splithttp']);
 
 export const UNSUPPORTED = 'unsupported';
-
-function hostList(host: string): string[] {
-  return host
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
 
 /** The first of comma-separated host names, trimmed. */
 export function firstHost(host: string): string {
@@ -47,7 +41,7 @@ export function transportObject(source: TransportSource): JsonObject | undefined
     case 'httpupgrade':
       return { type, ...path, ...(source.host === '' ? {} : { headers: { Host: firstHost(source.host) } }) };
     case 'http': {
-      const hosts = hostList(source.host);
+      const hosts = commaList(source.host);
       return { type, ...path, ...(hosts.length === 0 ? {} : { host: hosts }) };
     }
     case 'grpc': {
