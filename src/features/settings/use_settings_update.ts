@@ -8,7 +8,7 @@ import { TrayService } from '../../core/services/desktop/tray_service';
 import { TunSettings } from '../../core/services/engine_config/tun_settings';
 import { TgWsBooster } from '../../core/services/tg_ws_booster';
 import { daemonErrorMessage } from '../../core/utils/daemon_errors';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure, debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { ScreenSnack } from './screen_snack';
@@ -39,7 +39,7 @@ function applyDesktopSettings(change: SettingsChange): void {
   if (change.autoStart !== undefined) {
     AutostartService.instance
       .setEnabled(change.autoStart !== 'manual')
-      .catch((error: unknown) => debugPrint(`autostart change failed: ${errorText(error)}`));
+      .catch(debugFailure('autostart change'));
   }
 }
 
