@@ -86,6 +86,8 @@ export class DashboardController {
   /** The pulse for the views; a change of it redraws nothing else. */
   readonly pulse: PulseSource;
   private mounted = false;
+  /** The shell hides the page while keeping it: its jobs go on, only the pulse rests. */
+  private hidden = false;
   private backgrounded = false;
   private stopPhases: (() => void) | undefined;
   private pulseTicker: TimerHandle | undefined;
@@ -121,10 +123,18 @@ export class DashboardController {
   }
 
   mount(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.stopPhases = this.ports.bus.listen((event) => this.onPhase(event));
+    this.hidden = false;
+    if (!this.mounted) {
+      this.mounted = true;
+      this.stopPhases = this.ports.bus.listen((event) => this.onPhase(event));
+    }
     this.syncPulse();
+  }
+
+  /** The page is kept but not shown: a running toggle still ends and its notice waits for the page. */
+  hide(): void {
+    this.hidden = true;
+    this.stopPulse();
   }
 
   unmount(): void {
@@ -171,17 +181,23 @@ export class DashboardController {
     this.ports.bus.publishSimple('idle', 'Отменено');
     this.ports.invalidateStatus();
     this.ports.endConnectingRoute();
-    // Runs beside the cancelled connect (whose end it brings about); the next toggle waits for both.
+    // Runs beside the cancelled connect (whose end it brings about).
+    this.alongside(
+      this.stopRuntime(api)
+        .then(() => {
+          if (this.mounted) this.ports.invalidateStatus();
+        })
+        .catch((error: unknown) => console.debug(`[HERO_COMPASS] _cancelConnect ERROR: ${errorText(error)}`)),
+    );
+  }
+
+  /** Work that runs beside the toggle under way; the next toggle waits for both. */
+  private alongside(work: Promise<void>): void {
     this.runningCount += 1;
-    const stopped = this.stopRuntime(api)
-      .then(() => {
-        if (this.mounted) this.ports.invalidateStatus();
-      })
-      .catch((error: unknown) => console.debug(`[HERO_COMPASS] _cancelConnect ERROR: ${errorText(error)}`))
-      .finally(() => {
-        this.runningCount -= 1;
-      });
-    this.running = Promise.all([this.running, stopped]).then(() => undefined);
+    const done = work.finally(() => {
+      this.runningCount -= 1;
+    });
+    this.running = Promise.all([this.running, done]).then(() => undefined);
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -197,10 +213,12 @@ export class DashboardController {
   private replaceRunning(): void {
     this.generation += 1;
     this.ports.smartGroups.cancelSelector();
-    void this.ports
-      .api()
-      .disconnect()
-      .catch((error: unknown) => console.debug(`[HERO_COMPASS] replace ERROR: ${errorText(error)}`));
+    this.alongside(
+      this.ports
+        .api()
+        .disconnect()
+        .catch((error: unknown) => console.debug(`[HERO_COMPASS] replace ERROR: ${errorText(error)}`)),
+    );
   }
 
   private async freshStatus(fallback: VpnStatus): Promise<VpnStatus> {
@@ -329,7 +347,7 @@ export class DashboardController {
   /** Runs the pulse exactly while mounted, in the foreground and with the tunnel up or coming up. */
   syncPulse(status: VpnStatus | undefined = this.ports.status()): void {
     if (!this.mounted) return;
-    const active = !this.backgrounded && status !== undefined && isRunning(status);
+    const active = !this.backgrounded && !this.hidden && status !== undefined && isRunning(status);
     if (active) this.startPulse();
     else this.stopPulse();
   }

@@ -20,6 +20,7 @@ import { VpnStatus } from '../../core/models/vpn_status';
 import { danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
+import { usePageHidden } from '../../core/widgets/mounted';
 import { DashboardController, type DashboardPorts } from './dashboard_controller';
 import type { DashboardActions, QuickSwitches } from './dashboard_layout_props';
 import { PhoneLayout } from './phone_layout';
@@ -122,10 +123,11 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
     (listener) => controller.subscribe(listener),
     () => controller.view,
   );
+  const pageHidden = usePageHidden();
   useEffect(() => {
     controller.mount();
-    return () => controller.unmount();
-  }, [controller]);
+    return () => (pageHidden() ? controller.hide() : controller.unmount());
+  }, [controller, pageHidden]);
 
   const status = inputs.status ?? VpnStatus.placeholder;
   useEffect(() => controller.setBackgrounded(inputs.backgrounded), [controller, inputs.backgrounded]);
