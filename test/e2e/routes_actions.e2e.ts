@@ -78,7 +78,8 @@ describe('connect and disconnect', () => {
     await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
     await row(page, 'Альфа').click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
-    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+    // The status follows the tunnel as it comes up: the row turns connected well before the next 2 s poll.
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor({ timeout: 1200 });
 
     await row(page, 'Бета').getByRole('button', { name: 'Подключиться' }).click();
     await row(page, 'Бета').getByTestId('stop-badge').waitFor();

@@ -16,6 +16,8 @@ export interface PolledStreamOptions<T> {
   readonly source: (api: DaemonApiBase) => Promise<T>;
   /** What a failed fetch delivers, given the last value this build delivered. */
   readonly onFailure: (last: T | undefined) => T;
+  /** While a delivered value is passing (a tunnel coming up), the next fetch follows it this much sooner. */
+  readonly settling?: { readonly periodMs: number; readonly while: (value: T) => boolean };
 }
 
 interface BuildInputs {
@@ -33,6 +35,7 @@ class PollBuild<T> {
   private pending = false;
   private last: T | undefined;
   private timer: TimerHandle | undefined;
+  private settleTimer: TimerHandle | undefined;
 
   constructor(
     private readonly inputs: BuildInputs,
@@ -51,6 +54,7 @@ class PollBuild<T> {
   close(): void {
     this.closed = true;
     this.timer?.cancel();
+    this.settleTimer?.cancel();
   }
 
   private async fetch(): Promise<void> {
@@ -67,6 +71,12 @@ class PollBuild<T> {
     if (this.closed) return;
     this.last = value;
     this.deliver(value);
+    const settling = this.options.settling;
+    if (settling === undefined || this.inputs.background || !settling.while(value)) return;
+    this.settleTimer?.cancel();
+    this.settleTimer = clock().setTimeout(() => {
+      if (!this.pending) void this.fetch();
+    }, settling.periodMs);
   }
 }
 

@@ -53,6 +53,8 @@ const PULSE_PERIOD_MS = 2600;
 /** The screen-visible state of the home screen's controller. */
 export interface DashboardViewState {
   readonly busy: boolean;
+  /** A connect of this screen is under way: until the runtime says so itself, the screen shows it as connecting. */
+  readonly connecting: boolean;
   readonly lastPhase: ConnectPhaseEvent | undefined;
   readonly showSplitHint: boolean;
 }
@@ -79,7 +81,12 @@ function blocksConnect(profile: BillingProfile | undefined): boolean {
  * through the runtime) and starts once it has ended, from the status as it then is.
  */
 export class DashboardController {
-  private state: DashboardViewState = { busy: false, lastPhase: undefined, showSplitHint: false };
+  private state: DashboardViewState = {
+    busy: false,
+    connecting: false,
+    lastPhase: undefined,
+    showSplitHint: false,
+  };
   private readonly listeners = new Set<() => void>();
   private pulseValue = 0;
   private readonly pulseListeners = new Set<() => void>();
@@ -177,7 +184,7 @@ export class DashboardController {
   cancelConnect(): void {
     const api = this.ports.api();
     this.generation += 1;
-    this.update({ busy: false, lastPhase: undefined });
+    this.update({ busy: false, connecting: false, lastPhase: undefined });
     this.ports.bus.publishSimple('idle', 'Отменено');
     this.ports.invalidateStatus();
     this.ports.endConnectingRoute();
@@ -248,8 +255,8 @@ export class DashboardController {
       if (running) {
         const same = sameActiveRoute(status, choice);
         await this.stopRuntime(api);
+        this.ports.invalidateStatus();
         if (same && !status.isConnecting) {
-          this.ports.invalidateStatus();
           this.endBusy();
           return;
         }
@@ -262,6 +269,7 @@ export class DashboardController {
 
   private async connect(api: DaemonApiBase, choice: RouteChoice, generation: number): Promise<void> {
     this.ports.setConnectingRoute(choice.id);
+    this.update({ connecting: true });
     try {
       if (choice.isGroup) await api.connectGroup(choice.id);
       else await api.connect(choice.id);
@@ -277,6 +285,7 @@ export class DashboardController {
       }
     } finally {
       this.ports.endConnectingRoute();
+      this.update({ connecting: false });
     }
     this.ports.invalidateStatus();
     this.endBusy();

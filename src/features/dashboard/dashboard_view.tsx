@@ -83,6 +83,12 @@ function asRouteItem(route: RouteChoice): KeltoRouteItem {
   return { id, title, subtitle, icon, disabled, disabledReason, shareLink };
 }
 
+/** The status as the screen shows it: a connect under way reads as connecting before the runtime reports it. */
+function shownStatus(status: VpnStatus, connecting: boolean): VpnStatus {
+  if (!connecting || status.isConnected || status.isConnecting) return status;
+  return new VpnStatus({ ...status, state: 'connecting' });
+}
+
 /** The home screen over the values it watches; the providers are read by `ConnectionDashboard`. */
 export function DashboardView({ inputs, effects, ports, prober }: DashboardViewProps): ReactElement {
   const colors = useThemeColors();
@@ -129,7 +135,7 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
     return () => (pageHidden() ? controller.hide() : controller.unmount());
   }, [controller, pageHidden]);
 
-  const status = inputs.status ?? VpnStatus.placeholder;
+  const status = shownStatus(inputs.status ?? VpnStatus.placeholder, view.connecting);
   useEffect(() => controller.setBackgrounded(inputs.backgrounded), [controller, inputs.backgrounded]);
   useEffect(() => controller.syncPulse(status), [controller, status]);
 
