@@ -137,13 +137,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     socket.send(encodeMessage(message));
   };
 
-  const notifyPages = (channel: string, method: string, args: unknown): boolean => {
-    for (const page of pages) send(page, { t: 'call', channel, method, args: args ?? null });
-    return pages.size > 0;
-  };
-
-  const pageCalls = new PageCalls(pages, send);
+  // Host calls and links go to the page that is the application.
+  const pageCalls = new PageCalls(pages, send, () => channels.links.pageConnected());
   const callPage = pageCalls.call;
+  const notifyPages = (channel: string, method: string, args: unknown): boolean =>
+    pageCalls.notify(channel, method, args);
 
   const launchLink = launchLinkOf(launchArguments);
   const channels = await createHostChannels({
@@ -157,7 +155,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     callPage,
     notifyPages,
     repoRoot: REPO_ROOT,
-    pageCount: () => pages.size,
+    pageCount: () => pageCalls.reachable,
     stopHost: () => void close(),
     ...(options.desktopHost ? { desktopHost: options.desktopHost } : {}),
     desktopAnsweredElsewhere: options.channels?.[CHANNELS.desktop] !== undefined,
@@ -291,7 +289,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   });
 
   function attachPage(page: WebSocket): void {
-    const dispatcher = new CallDispatcher(tables, (answer) => send(page, answer));
+    const dispatcher = new CallDispatcher(pageCalls.tablesFor(page, tables), (answer) => send(page, answer));
     pages.add(page);
     page.on('message', (data, isBinary) => {
       if (isBinary) {

@@ -1,5 +1,6 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ApplicationElsewhere } from './app/application_elsewhere';
 import { DevChannelProbe } from './app/dev_channel_probe';
 import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
 import { desktopStartUp } from './app/desktop_start_up';
@@ -100,8 +101,23 @@ Promise.resolve()
     const platform = startPlatform({
       setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs),
     });
+    // One page of a host is the application; the development pages sit beside it.
+    const page = crypto.randomUUID();
+    const application = window.location.hash.startsWith('#/dev/')
+      ? undefined
+      : {
+          claim: async (takeOver: boolean) => {
+            const grant = await platform.app.claimApplication({ page, takeOver });
+            // Taken over by another page: started again, this page shows where the application is.
+            if (grant.granted) platform.app.onParked(() => window.location.reload());
+            return grant;
+          },
+          showElsewhere: (takeOver: () => void) =>
+            root.render(<ApplicationElsewhere onTakeOver={takeOver} />),
+        };
     return main({
       platform,
+      application,
       desktop: desktopStartUp(platform.desktop),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
     });

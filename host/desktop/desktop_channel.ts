@@ -33,6 +33,7 @@ export interface DesktopChannelOptions extends DesktopFacilities {
   readonly repoRoot: string;
   readonly lockEnvironment: LockEnvironment;
   readonly callPage: CallPage;
+  /** How many pages the host's calls reach: the application's page, when one is open. */
   readonly pageCount: () => number;
   /** Ends the desktop program: the host closes (and with it this channel). */
   readonly stopHost: () => void;

@@ -93,6 +93,8 @@ function useBrowserBack(pageCount: number, pop: () => void): void {
     let ownBacks = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     sync.current = () => {
+      // Our own back is still on its way: what the history holds is known once it has landed.
+      if (ownBacks > 0) return;
       const layers = pages.current + openModals().length;
       if (layers > 0 && !guarded) {
         history.pushState({ ...(history.state as object | null), [BACK_GUARD]: true }, '');
@@ -106,6 +108,7 @@ function useBrowserBack(pageCount: number, pop: () => void): void {
     const onPop = (): void => {
       if (ownBacks > 0) {
         ownBacks -= 1;
+        sync.current();
         return;
       }
       if (!guarded) return;

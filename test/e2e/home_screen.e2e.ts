@@ -243,6 +243,8 @@ describe('home screen', () => {
         fullPage: true,
         animations: 'disabled',
       });
+      // One page of a host is the application: the next layout opens once this page has gone.
+      await page.close();
     }
   });
 });

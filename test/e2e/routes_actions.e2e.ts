@@ -111,7 +111,8 @@ describe('connect and disconnect', () => {
   it('connects and disconnects from the cards of a narrow window', async () => {
     const page = await open({ localServers: [local('Альфа', first.port)] }, 600);
     const card = page.getByTestId('route-card').filter({ hasText: 'Альфа' });
-    await card.click();
+    // The home screen has already selected the only route: the first tap connects it.
+    await expect.poll(() => card.getAttribute('data-card-state')).toBe('pending');
     await card.click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
     await expect.poll(() => card.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('connected');
