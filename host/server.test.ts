@@ -328,6 +328,8 @@ function rawExchange(bytes: Buffer): { readonly closed: Promise<string>; readonl
   return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(received))) };
 }
 
+const ownOrigin = (): string => `http://127.0.0.1:${host.port}`;
+
 /** An upgrade to the channel path, with the frames after it in the same packet. */
 function upgrade(origin: string, frames: readonly number[] = []): Buffer {
   const head = [
@@ -370,13 +372,18 @@ describe('what a stranger sends the host', () => {
 
   it('closes a refused socket at once, so a client that never answers holds nothing', async () => {
     const refused = rawExchange(upgrade(ownOrigin()));
-    // Told why (the close frame with 4401 follows the handshake), then the connection ends.
-    expect(await refused.closed).toMatch(/^HTTP\/1\.1 101 [\s\S]*\r\n\r\n\x88/);
+    // Told why (a close frame of 4401 follows the handshake), then the connection ends.
+    const received = await refused.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 101 /);
+    const frame = Buffer.from(received.slice(received.indexOf('\r\n\r\n') + 4), 'latin1');
+    expect([frame[0], frame.readUInt16BE(2), frame.subarray(4).toString()]).toEqual([
+      0x88,
+      4401,
+      'not let in: open the address the host printed',
+    ]);
     const silent = rawExchange(upgrade('http://evil.example'));
     await new Promise((resolve) => silent.socket.once('data', resolve));
     await host.close();
-    expect(silent.socket.destroyed || silent.socket.readableEnded).toBe(true);
+    await silent.closed;
   });
 });
-
-const ownOrigin = (): string => `http://127.0.0.1:${host.port}`;
