@@ -49,6 +49,8 @@ import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** What a page may leave unread of its answers before the host drops it (one answer may exceed it). */
+const MAX_UNSENT_BYTES = 2 * MAX_MESSAGE_BYTES;
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -134,6 +136,14 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   let closing: Promise<void> | null = null;
 
   const send = (socket: WebSocket, message: HostMessage): void => {
+    if (socket.readyState !== socket.OPEN) return;
+    // A page that stops reading would have the host hold every answer it asks for; the close
+    // frame would queue behind them, so the connection is dropped.
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      console.error(`[host] a page stopped reading: ${socket.bufferedAmount} bytes unsent, dropped`);
+      socket.terminate();
+      return;
+    }
     socket.send(encodeMessage(message));
   };
 
@@ -233,6 +243,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
+    // Browsers send an Origin with every POST: no page of any site, ours included, knocks here.
+    if (request.headers.origin !== undefined) {
+      respondText(response, 403, 'forbidden origin');
+      return;
+    }
     if (request.method !== 'POST') {
       respondText(response, 405, 'method not allowed');
       return;
@@ -273,8 +288,9 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname !== CHANNEL_PATH) {
+    // Whatever a client does to its connection is its own loss, never the host's.
+    socket.on('error', () => socket.destroy());
+    if (pathOf(request) !== CHANNEL_PATH) {
       refuseUpgrade(socket, 'not found');
       return;
     }
@@ -283,9 +299,9 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
-      if (foreign) page.close(4403, 'forbidden origin: open the address the host printed');
+      if (foreign) refuseSocket(page, 4403, 'forbidden origin: open the address the host printed');
       // No credential of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (!admitted) page.close(4401, 'not let in: open the address the host printed');
+      else if (!admitted) refuseSocket(page, 4401, 'not let in: open the address the host printed');
       else attachPage(page);
     });
   });
@@ -362,6 +378,25 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     pageCount: () => pages.size,
     close,
   };
+}
+
+/** The request's path; null for an address that is no URL. */
+function pathOf(request: IncomingMessage): string | null {
+  try {
+    return new URL(request.url ?? '/', 'http://host').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the reason and drops the connection without waiting for the client's close frame:
+ * a client that never answers would hold it (and the host's shutdown) for the close time-out.
+ */
+function refuseSocket(page: WebSocket, code: number, reason: string): void {
+  page.on('error', (error) => console.error(`[host] refused channel socket: ${error.message}`));
+  page.close(code, reason);
+  page.terminate();
 }
 
 function refuseUpgrade(socket: NodeJS.WritableStream & { destroy(): void }, text: string): void {
