@@ -106,6 +106,21 @@ describe('egress dialog rules', () => {
     });
   });
 
+  it.each([
+    ['without a login', '', ''],
+    ['with a name but no password', 'lan-kept', ''],
+  ])('gives a LAN listener stored %s a new login at once', (_name, username, password) => {
+    const stored = new Egress({ id: 'e', name: 'n', port: 3000, listen: '0.0.0.0', username, password });
+    const draft = draftOf(stored);
+    expect(draft.lan).toBe(true);
+    expect(draft.username).toMatch(/^lan-[a-z0-9]{6}$/);
+    expect(draft.password).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(egressEditMap(draft, [], [])).toMatchObject({
+      username: draft.username,
+      password: draft.password,
+    });
+  });
+
   it('follows a group only while the tunnel runs it, by its plain or scoped id', () => {
     const status = (state: string, routeId: string) =>
       new VpnStatus({ ...VpnStatus.placeholder, state, routeId });

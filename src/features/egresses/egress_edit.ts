@@ -45,7 +45,7 @@ export function draftOf(editing: Egress | undefined): EgressDraft {
       username: '',
       password: '',
     };
-  return {
+  const stored: EgressDraft = {
     editing,
     name: editing.name,
     portText: String(editing.port),
@@ -53,10 +53,12 @@ export function draftOf(editing: Egress | undefined): EgressDraft {
     ...(editing.serverId === undefined ? {} : { serverId: editing.serverId }),
     ...(editing.groupId === undefined ? {} : { groupId: editing.groupId }),
     autoConnect: editing.autoConnect,
-    lan: editing.listen === LAN_LISTEN,
+    lan: false,
     username: editing.username,
     password: editing.password,
   };
+  // A LAN listener stored without a full login gets one here, as a new one does.
+  return withLan(stored, editing.listen === LAN_LISTEN);
 }
 
 /** The typed port: 2080 when it reads as no number, else clamped to 1..65535. */
