@@ -39,7 +39,8 @@ export interface GroupsPageFields {
   readonly testingAll: boolean;
   readonly testAllCompleted: number;
   readonly testAllTotal: number;
-  readonly testAllStopRequested: boolean;
+  /** The test-all run the banner shows, stopped through its own signal; a stopped run no longer counts. */
+  readonly testAllRun: AbortController | undefined;
   readonly visibleColumns: ColumnFlags;
   readonly columnWidths: ColumnWidths;
 }
@@ -57,7 +58,7 @@ export const INITIAL_PAGE_FIELDS: GroupsPageFields = {
   testingAll: false,
   testAllCompleted: 0,
   testAllTotal: 0,
-  testAllStopRequested: false,
+  testAllRun: undefined,
   visibleColumns: INITIAL_VISIBLE_COLUMNS,
   columnWidths: INITIAL_COLUMN_WIDTHS,
 };
@@ -201,6 +202,7 @@ export class GroupsScreenState {
 
   /** The test-all banner's stop: the banner goes at once; the workers take no further task. */
   stopTestAll = (): void => {
-    this.update({ testAllStopRequested: true, testingAll: false });
+    this.fields.testAllRun?.abort();
+    this.update({ testAllRun: undefined, testingAll: false });
   };
 }
