@@ -16,7 +16,7 @@ import {
   resizeColumn,
   toggleColumn,
 } from './route_columns';
-import type { ServerTestFigure } from './route_rows';
+import type { ServerSpeedFigure, ServerTestFigure } from './route_rows';
 
 // The routes page's own state: what it tests, how it sorts, which columns it shows, and the
 // overlays (notices, menus, dialogs) it opens. One instance per shown page; the shell keeps
@@ -29,6 +29,8 @@ export interface GroupsPageFields {
   readonly testResults: ReadonlyMap<string, TestResult>;
   /** For servers: the page's result and the listed figure it stands in for. */
   readonly serverFigures: ReadonlyMap<string, ServerTestFigure>;
+  /** For servers: the page's speed result and the listed figure it stands in for. */
+  readonly speedFigures: ReadonlyMap<string, ServerSpeedFigure>;
   readonly testingRouteIds: ReadonlySet<string>;
   readonly sort: RouteSort;
   readonly ascending: boolean;
@@ -49,6 +51,7 @@ export const INITIAL_PAGE_FIELDS: GroupsPageFields = {
   connectingRouteId: undefined,
   testResults: new Map(),
   serverFigures: new Map(),
+  speedFigures: new Map(),
   testingRouteIds: new Set(),
   sort: 'name',
   ascending: true,
@@ -170,6 +173,15 @@ export class GroupsScreenState {
       });
       return { testResults, serverFigures };
     });
+  }
+
+  /** Stores a listed server's measured download speed, shown until the list carries another. */
+  storeSpeedResult(serverId: string, downloadBps: number): void {
+    const server = this.listedServers.find((candidate) => candidate.id === serverId);
+    if (server === undefined) return;
+    this.update((fields) => ({
+      speedFigures: new Map(fields.speedFigures).set(serverId, { downloadBps, listedBps: server.downSpeed }),
+    }));
   }
 
   // --- sorting and columns ---

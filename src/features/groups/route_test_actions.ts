@@ -287,6 +287,7 @@ export function routeTestActions(context: PageActionContext) {
         state.showMessage(result.error, NOTICE_DANGER);
         return;
       }
+      if (result.downloadBps >= 1) state.storeSpeedResult(row.id, result.downloadBps);
       state.showMessage(
         result.downloadBps < 1
           ? 'Тест скорости завершён.'
