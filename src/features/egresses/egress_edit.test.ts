@@ -9,6 +9,9 @@ import {
   portTaken,
   routeValue,
   runsGroup,
+  SERVER_GONE_TEXT,
+  SERVER_NOT_CARRIED_TEXT,
+  serverTargetProblem,
   withLan,
   withRouteChoice,
 } from './egress_edit';
@@ -119,6 +122,17 @@ describe('egress dialog rules', () => {
       username: draft.username,
       password: draft.password,
     });
+  });
+
+  it.each([
+    ['a carried server', { serverId: 'link' }, undefined],
+    ['a server with no link the engine carries', { serverId: 'fields' }, SERVER_NOT_CARRIED_TEXT],
+    ['a deleted server', { serverId: 'gone' }, SERVER_GONE_TEXT],
+    ['the active route', {}, undefined],
+    ['a group', { serverId: 'gone', groupId: 'g1' }, undefined],
+  ])('says where the traffic of a listener set to %s goes', (_name, target, problem) => {
+    const listed = [{ id: 'link' }, { id: 'fields' }];
+    expect(serverTargetProblem(target, listed, new Set(['link']))).toBe(problem);
   });
 
   it('follows a group only while the tunnel runs it, by its plain or scoped id', () => {

@@ -149,6 +149,25 @@ export function egressEditMap(
   };
 }
 
+export const SERVER_GONE_TEXT = 'Server deleted: traffic goes via the active route';
+export const SERVER_NOT_CARRIED_TEXT =
+  'Server cannot be used by a listener: traffic goes via the active route';
+
+/**
+ * Why a listener pinned to a server is not sent through it, or undefined when it is (or
+ * names no server). `carried` holds the ids of the listed servers the engine can carry.
+ */
+export function serverTargetProblem(
+  egress: Pick<Egress, 'serverId' | 'groupId'>,
+  servers: readonly Pick<Server, 'id'>[],
+  carried: ReadonlySet<string>,
+): string | undefined {
+  const serverId = egress.serverId ?? '';
+  if (serverId === '' || (egress.groupId ?? '') !== '') return undefined;
+  if (!servers.some((server) => server.id === serverId)) return SERVER_GONE_TEXT;
+  return carried.has(serverId) ? undefined : SERVER_NOT_CARRIED_TEXT;
+}
+
 /**
  * Whether the tunnel runs the group now: a group listener follows its group only then,
  * and the active route otherwise. A launched group reports its id scoped to its subscription.
