@@ -35,6 +35,22 @@ interface EngineDocument {
   readonly route: { readonly final: string; readonly rules: readonly Record<string, unknown>[] };
 }
 
+/** The egresses' development page, allowed to use the clipboard. */
+async function openEgresses(host: TestHost): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(host.bareUrl).origin,
+  });
+  const page = await context.newPage();
+  await page.goto(`${host.url}#/dev/egresses`);
+  await page.getByTestId('dev-listeners').waitFor();
+  return { browser, page };
+}
+
+const editDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Egress$/ }) });
+
 describe('egresses screen', () => {
   let browser: Browser;
   let host: TestHost;
@@ -51,14 +67,7 @@ describe('egresses screen', () => {
       started.push(text);
       return start(text, title);
     };
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(host.bareUrl).origin,
-    });
-    page = await context.newPage();
-    await page.goto(`${host.url}#/dev/egresses`);
-    await page.getByTestId('dev-listeners').waitFor();
+    ({ browser, page } = await openEgresses(host));
   });
 
   afterAll(async () => {
@@ -67,8 +76,7 @@ describe('egresses screen', () => {
     await Promise.all([active?.close(), chosen?.close()]);
   });
 
-  const dialog = () =>
-    page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Egress$/ }) });
+  const dialog = () => editDialog(page);
   const rows = () => page.getByTestId('egress-row');
   const row = (name: string) => rows().filter({ hasText: name });
 
@@ -298,14 +306,7 @@ describe('egresses stored by earlier versions', () => {
       ]),
     });
     host = await startTestHost({ dataDir });
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(host.bareUrl).origin,
-    });
-    page = await context.newPage();
-    await page.goto(`${host.url}#/dev/egresses`);
-    await page.getByTestId('egress-list').waitFor();
+    ({ browser, page } = await openEgresses(host));
   });
 
   afterAll(async () => {
@@ -314,12 +315,12 @@ describe('egresses stored by earlier versions', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const dialog = () =>
-    page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Egress$/ }) });
+  const dialog = () => editDialog(page);
   const row = (name: string) => page.getByTestId('egress-row').filter({ hasText: name });
   const fallback = (name: string) => row(name).getByTestId('egress-server-fallback');
 
   it('says where the traffic of a listener goes whose server is gone or cannot be carried, and offers only carried servers', async () => {
+    await page.getByTestId('egress-list').waitFor();
     await expect.poll(() => fallback('To deleted').textContent()).toBe(SERVER_GONE_TEXT);
     expect(await row('To deleted').getByTestId('egress-target').textContent()).toBe('Old');
     expect(await fallback('To SSH').textContent()).toBe(SERVER_NOT_CARRIED_TEXT);
