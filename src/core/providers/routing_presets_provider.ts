@@ -1,7 +1,7 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { mergePresets } from '../models/built_in_presets';
 import { asObject, type JsonValue, jsonTypeName } from '../models/json';
-import type { Preferences } from '../models/preferences';
+import { Preferences } from '../models/preferences';
 import { RoutingPreset } from '../models/routing_preset';
 import { StorageClient } from '../../platform/clients/storage_client';
 import { JsonTypeError } from '../utils/errors';
@@ -85,17 +85,18 @@ async function reconnectActiveRoute(api: DaemonApiBase): Promise<void> {
 
 /**
  * Writes the preset's mode and lists into the daemon's settings and reconnects an active
- * route. A failure to read or store the settings reaches the caller and reconnects nothing.
+ * route. Only those three settings are sent, so a save elsewhere at the same moment stands.
+ * A failure to store them reaches the caller and reconnects nothing.
  */
 export async function applyRoutingPreset(store: AppStore, preset: RoutingPreset): Promise<Preferences> {
   const api = store.get(daemonApiProvider);
-  const current = await api.getPrefs();
-  const next = current.copyWith({
-    routingMode: preset.routingMode,
-    proxyPackages: preset.proxyPackages,
-    bypassProcesses: preset.bypassPackages,
-  });
-  const stored = await api.setPrefs(next.toJson());
+  const stored = await api.setPrefs(
+    Preferences.patchJson({
+      routingMode: preset.routingMode,
+      proxyPackages: preset.proxyPackages,
+      bypassProcesses: preset.bypassPackages,
+    }),
+  );
   store.set(prefsProvider);
   await reconnectActiveRoute(api);
   store.set(vpnStatusProvider);

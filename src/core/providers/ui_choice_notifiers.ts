@@ -1,5 +1,6 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { UiPreferencesService } from '../services/ui_preferences_service';
+import { Preferences } from '../models/preferences';
 import type { NotifierCell } from './provider_kinds';
 
 // The user-interface choices the screens share, each kept in its notifier's state and in
@@ -145,7 +146,7 @@ export class AdBlockFilterNotifier extends SwitchNotifier {
     const api = this.daemonApi();
     try {
       const settings = await api.getPrefs();
-      if (settings.adBlock !== on) await api.setPrefs(settings.copyWith({ adBlock: on }).toJson());
+      if (settings.adBlock !== on) await api.setPrefs(Preferences.patchJson({ adBlock: on }));
     } catch {
       // The UI choice stands; connections read it from the store, the settings catch up on the next change.
     }

@@ -9,6 +9,9 @@ import {
   portTaken,
   routeValue,
   runsGroup,
+  SERVER_GONE_TEXT,
+  SERVER_NOT_CARRIED_TEXT,
+  serverTargetProblem,
   withLan,
   withRouteChoice,
 } from './egress_edit';
@@ -104,6 +107,32 @@ describe('egress dialog rules', () => {
       username: '',
       password: '',
     });
+  });
+
+  it.each([
+    ['without a login', '', ''],
+    ['with a name but no password', 'lan-kept', ''],
+  ])('gives a LAN listener stored %s a new login at once', (_name, username, password) => {
+    const stored = new Egress({ id: 'e', name: 'n', port: 3000, listen: '0.0.0.0', username, password });
+    const draft = draftOf(stored);
+    expect(draft.lan).toBe(true);
+    expect(draft.username).toMatch(/^lan-[a-z0-9]{6}$/);
+    expect(draft.password).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(egressEditMap(draft, [], [])).toMatchObject({
+      username: draft.username,
+      password: draft.password,
+    });
+  });
+
+  it.each([
+    ['a carried server', { serverId: 'link' }, undefined],
+    ['a server with no link the engine carries', { serverId: 'fields' }, SERVER_NOT_CARRIED_TEXT],
+    ['a deleted server', { serverId: 'gone' }, SERVER_GONE_TEXT],
+    ['the active route', {}, undefined],
+    ['a group', { serverId: 'gone', groupId: 'g1' }, undefined],
+  ])('says where the traffic of a listener set to %s goes', (_name, target, problem) => {
+    const listed = [{ id: 'link' }, { id: 'fields' }];
+    expect(serverTargetProblem(target, listed, new Set(['link']))).toBe(problem);
   });
 
   it('follows a group only while the tunnel runs it, by its plain or scoped id', () => {

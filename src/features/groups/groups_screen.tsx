@@ -196,6 +196,7 @@ export function GroupsScreen(): ReactElement {
       {
         testResults: fields.testResults,
         serverFigures: fields.serverFigures,
+        speedFigures: fields.speedFigures,
         testingRouteIds: fields.testingRouteIds,
         groupLatencyRunning: fields.groupLatencyTest !== undefined,
         groupLatencyProgress: fields.groupLatencyProgress,

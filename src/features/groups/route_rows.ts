@@ -89,10 +89,18 @@ export interface ServerTestFigure {
   readonly listedMs: number;
 }
 
+/** A download speed the page measured for a server; it stands as a latency result does. */
+export interface ServerSpeedFigure {
+  readonly downloadBps: number;
+  /** The server's listed `downSpeed` when the result was stored. */
+  readonly listedBps: number | undefined;
+}
+
 /** What the row builder reads of the page's state. */
 export interface RowInputs {
   readonly testResults: ReadonlyMap<string, TestResult>;
   readonly serverFigures: ReadonlyMap<string, ServerTestFigure>;
+  readonly speedFigures: ReadonlyMap<string, ServerSpeedFigure>;
   readonly testingRouteIds: ReadonlySet<string>;
   readonly groupLatencyRunning: boolean;
   readonly groupLatencyProgress: SmartGroupLatencyProgress | undefined;
@@ -180,6 +188,7 @@ function listedLatency(lastTestMs: number): number | undefined {
 function serverRow(server: Server, displayedId: string, inputs: RowInputs): RouteRow {
   const figure = inputs.serverFigures.get(server.id);
   const own = figure !== undefined && figure.listedMs === server.lastTestMs ? figure.result : undefined;
+  const speed = inputs.speedFigures.get(server.id);
   return {
     id: server.id,
     typeLabel: server.protocol.displayName,
@@ -188,7 +197,8 @@ function serverRow(server: Server, displayedId: string, inputs: RowInputs): Rout
     statusText: own === undefined ? UNTESTED_STATUS : resultStatus(own),
     jitterMs: undefined,
     lossPercent: undefined,
-    downloadBps: server.downSpeed,
+    downloadBps:
+      speed !== undefined && speed.listedBps === server.downSpeed ? speed.downloadBps : server.downSpeed,
     countryCode: server.country,
     isGroup: false,
     isSmartGroup: false,
