@@ -8,6 +8,7 @@ import { UiPreferencesService } from '../../core/services/ui_preferences_service
 import { sleep } from '../../core/utils/clock';
 import { handleElevationRequired, isElevationRequiredError } from '../../core/utils/daemon_errors';
 import { errorText, StateError } from '../../core/utils/errors';
+import { VERDICT_TEXTS } from '../../core/api/android_hosted/route_texts';
 import {
   apiOf,
   isActiveRow,
@@ -43,8 +44,9 @@ const VERDICT_POLLS = 150;
 const VERDICT_POLL_MS = 100;
 
 /**
- * Waits for the runtime's verdict on the route just started. "error" is a refusal of this
- * server; a plain stop means the user cancelled, which ends the whole attempt.
+ * Waits for the runtime's verdict on the route just started. "error", and no verdict
+ * within the polls, are a refusal of this server; a plain stop means the user cancelled,
+ * which ends the whole attempt.
  */
 async function awaitVerdict(api: DaemonApiBase): Promise<void> {
   for (let poll = 0; poll < VERDICT_POLLS; poll += 1) {
@@ -54,6 +56,7 @@ async function awaitVerdict(api: DaemonApiBase): Promise<void> {
     if (status.state === 'disconnected') throw new StateError(CONNECTION_CANCELLED_MESSAGE);
     await sleep(VERDICT_POLL_MS);
   }
+  throw new StateError(VERDICT_TEXTS.timedOut);
 }
 
 function isCancelled(error: unknown): boolean {
@@ -62,12 +65,14 @@ function isCancelled(error: unknown): boolean {
 
 /**
  * Tries the collection's servers in list order until one connects. A cancel (a disconnect
- * meanwhile) ends the attempt; otherwise the last failure is the collection's.
+ * meanwhile, or a later connect of the page taking over) ends the attempt; otherwise the
+ * last failure is the collection's.
  */
 async function connectCollection(
   api: DaemonApiBase,
   servers: readonly Server[],
   collectionId: string,
+  superseded: () => boolean,
 ): Promise<Server> {
   const members = servers.filter(
     (server) => server.subscriptionID === LOCAL_SUBSCRIPTION_ID && server.tag === collectionId,
@@ -78,9 +83,11 @@ async function connectCollection(
     try {
       await api.connect(server.id);
       await awaitVerdict(api);
+      // A verdict read after another connect took over may be that connect's.
+      if (superseded()) throw new StateError(CONNECTION_CANCELLED_MESSAGE);
       return server;
     } catch (error) {
-      if (isCancelled(error)) throw error;
+      if (isCancelled(error) || superseded()) throw error;
       lastFailure = error;
     }
   }
@@ -135,6 +142,9 @@ export function routeConnectActions(context: PageActionContext) {
     if (yes && state.mounted) await disconnectActiveRoute();
   };
 
+  /** Counts the page's connects: only the latest one clears the spinner and tells the user. */
+  let latestConnect = 0;
+
   const connect = async (row: RouteRow): Promise<void> => {
     if (isActiveRow(shownStatus(store), row)) {
       await confirmDisconnectActiveRoute(row);
@@ -144,6 +154,9 @@ export function routeConnectActions(context: PageActionContext) {
       state.showMessage(row.disabledReason === '' ? ROUTE_UNAVAILABLE : row.disabledReason, NOTICE_WARNING);
       return;
     }
+    latestConnect += 1;
+    const attempt = latestConnect;
+    const superseded = (): boolean => attempt !== latestConnect;
     state.update({ connectingRouteId: row.id });
     void readNotifier(store, selectedRouteIdProvider).set(row.id);
     try {
@@ -154,15 +167,19 @@ export function routeConnectActions(context: PageActionContext) {
       let notice = CONNECTED_NOTICE;
       if (!row.isGroup) await api.connect(row.id);
       else if (isCollectionRow(row)) {
-        const server = await connectCollection(api, listedServers(store), row.id);
+        const server = await connectCollection(api, listedServers(store), row.id, superseded);
         notice = `Подключение установлено: ${server.name === '' ? server.id : server.name}.`;
       } else await api.connectGroup(row.id);
-      await preferences.writeLastConnectedRouteId(row.id);
-      const subscriptionId = selectedSubscriptionId(store);
-      if (subscriptionId !== undefined) await preferences.writeLastConnectedSubscriptionId(subscriptionId);
+      // A connect that another one took over has nothing left to record or tell.
+      if (!superseded()) {
+        await preferences.writeLastConnectedRouteId(row.id);
+        const subscriptionId = selectedSubscriptionId(store);
+        if (subscriptionId !== undefined) await preferences.writeLastConnectedSubscriptionId(subscriptionId);
+      }
       store.set(vpnStatusProvider);
-      if (state.mounted) state.showMessage(notice, NOTICE_SUCCESS);
+      if (state.mounted && !superseded()) state.showMessage(notice, NOTICE_SUCCESS);
     } catch (error) {
+      if (superseded()) return;
       if (isElevationRequiredError(error)) {
         if (state.mounted) {
           const granted = await handleElevationRequired();
@@ -173,7 +190,7 @@ export function routeConnectActions(context: PageActionContext) {
         state.showMessage(text === '' ? CONNECT_FAILED : text, NOTICE_DANGER);
       }
     } finally {
-      state.update({ connectingRouteId: undefined });
+      if (!superseded()) state.update({ connectingRouteId: undefined });
     }
   };
 
