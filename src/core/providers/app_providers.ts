@@ -1,7 +1,6 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { ResolvedDaemonApi } from '../api/resolved_daemon_api';
 import type { ProviderManifest } from '../models/provider_manifest';
-import { TrafficStats } from '../models/runtime_reports';
 import type { Server } from '../models/server';
 import { Subscription } from '../models/subscription';
 import { VpnStatus } from '../models/vpn_status';
@@ -89,16 +88,15 @@ export const vpnStatusProvider = polledStream({
   onFailure: (last) => (last ?? VpnStatus.placeholder).copyWith(),
 });
 
+// A failed fetch reads as a failure, not as no connections or zero traffic.
 export const connectionsProvider = polledStream({
   periodMs: CONNECTIONS_POLL_MS,
   source: (api) => api.listConnections(),
-  onFailure: () => [],
 });
 
 export const trafficStatsProvider = polledStream({
   periodMs: TRAFFIC_POLL_MS,
   source: (api) => api.getStats(),
-  onFailure: () => new TrafficStats(),
 });
 
 // --- lists the backend serves ---
