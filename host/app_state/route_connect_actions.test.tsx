@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VERDICT_TEXTS } from '../../core/api/android_hosted/route_texts';
-import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
-import { Server } from '../../core/models/server';
-import { VpnStatus } from '../../core/models/vpn_status';
-import { daemonApiProvider, serversProvider } from '../../core/providers/app_providers';
-import { createAppStore, loadable, override } from '../../core/providers/store';
-import { UI_PREFERENCE_KEYS } from '../../core/services/ui_preferences_service';
-import { type Clock, FakeClock, useClock } from '../../core/utils/clock';
-import { CHANNELS, type HostHandlerTables } from '../../platform/contract';
-import { setTransport } from '../../platform/method_channel';
-import { InProcessTransport } from '../../platform/transports/in_process_transport';
-import { GroupsScreenState } from './groups_screen_state';
-import { isActiveRow } from './page_action_context';
-import { routeConnectActions } from './route_connect_actions';
-import { routeRow } from './route_row_test_fixture';
-import { LOCAL_SUBSCRIPTION_ID } from './route_rows';
+import { VERDICT_TEXTS } from '../../src/core/api/android_hosted/route_texts';
+import { UnavailableDaemonApi } from '../../src/core/api/unavailable_daemon_api';
+import { Server } from '../../src/core/models/server';
+import { VpnStatus } from '../../src/core/models/vpn_status';
+import { daemonApiProvider, serversProvider } from '../../src/core/providers/app_providers';
+import { createAppStore, loadable, override } from '../../src/core/providers/store';
+import { UiPreferencesService } from '../../src/core/services/ui_preferences_service';
+import { GroupsScreenState } from '../../src/features/groups/groups_screen_state';
+import { isActiveRow } from '../../src/features/groups/page_action_context';
+import { routeConnectActions } from '../../src/features/groups/route_connect_actions';
+import { routeRow } from '../../src/features/groups/route_row_test_fixture';
+import { LOCAL_SUBSCRIPTION_ID } from '../../src/features/groups/route_rows';
+import { type AppStateHost, startAppStateHost } from './app_state.fixture';
 
 // Connects from the routes page against a scripted runtime: the verdict a collection's
 // server gets, and connects that overlap.
@@ -64,28 +61,14 @@ class ScriptedRuntime extends UnavailableDaemonApi {
   }
 }
 
-let clock: FakeClock;
-let previousClock: Clock;
-let stored: Map<string, string>;
-
-beforeEach(() => {
-  clock = new FakeClock();
-  previousClock = useClock(clock);
-  stored = new Map();
-  const storage = {
-    getString: async ({ key }: { key: string }) => stored.get(key) ?? null,
-    setString: async ({ key, value }: { key: string; value: string }) => {
-      stored.set(key, value);
-      return true;
-    },
-  };
-  setTransport(new InProcessTransport({ [CHANNELS.storage]: storage } as unknown as HostHandlerTables));
+// The page's stores are the host's, in a temporary data directory; time is the fixture's fake clock.
+let host: AppStateHost;
+beforeEach(async () => {
+  host = await startAppStateHost();
 });
+afterEach(() => host.close());
 
-afterEach(() => {
-  setTransport(null);
-  useClock(previousClock);
-});
+const lastConnectedRoute = () => new UiPreferencesService().readLastConnectedRouteId();
 
 async function page(api: ScriptedRuntime) {
   const store = createAppStore({ overrides: [override(daemonApiProvider, api)] });
@@ -107,22 +90,22 @@ describe('connecting a local collection', () => {
     api.reaches.set('srv-2', 'connected');
     const { notices, actions } = await page(api);
     const done = actions.connect(collection);
-    await clock.advance(20_000);
+    await host.clock.advance(20_000);
     await done;
     expect(api.connects).toEqual(['srv-1', 'srv-2']);
     expect(notices).toEqual(['Подключение установлено: Two.']);
-    expect(stored.get(UI_PREFERENCE_KEYS.lastConnectedRouteId)).toBe('work');
+    expect(await lastConnectedRoute()).toBe('work');
   });
 
   it('fails, and records nothing, when no server is ever confirmed', async () => {
     const api = new ScriptedRuntime();
     const { notices, actions } = await page(api);
     const done = actions.connect(collection);
-    await clock.advance(40_000);
+    await host.clock.advance(40_000);
     await done;
     expect(api.connects).toEqual(['srv-1', 'srv-2']);
     expect(notices).toEqual([VERDICT_TEXTS.timedOut]);
-    expect(stored.has(UI_PREFERENCE_KEYS.lastConnectedRouteId)).toBe(false);
+    expect(await lastConnectedRoute()).toBeUndefined();
   });
 
   it.each([
@@ -140,9 +123,9 @@ describe('overlapping connects', () => {
     const api = new ScriptedRuntime();
     const { state, notices, actions } = await page(api);
     const first = actions.connect(group('first'));
-    await clock.flush();
+    await host.clock.flush();
     const second = actions.connect(group('second'));
-    await clock.flush();
+    await host.clock.flush();
     expect(state.current.connectingRouteId).toBe('second');
 
     api.finish('first');
@@ -154,6 +137,6 @@ describe('overlapping connects', () => {
     await second;
     expect(state.current.connectingRouteId).toBeUndefined();
     expect(notices).toEqual(['Подключение установлено.']);
-    expect(stored.get(UI_PREFERENCE_KEYS.lastConnectedRouteId)).toBe('second');
+    expect(await lastConnectedRoute()).toBe('second');
   });
 });
