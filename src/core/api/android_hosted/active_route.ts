@@ -8,14 +8,12 @@ import {
 } from '../../models/json';
 import { Server } from '../../models/server';
 import { JsonTypeError } from '../../utils/errors';
-import { type LocalStore, objectEntry } from './local_store';
+import { LOCAL_STORE_KEYS, type LocalStore, objectEntry } from './local_store';
 import type { TunnelMode } from './route_ports';
 
 // The route the backend last started, kept in the store while it runs, so a page opened
 // again (or a process the system ended while the VPN service ran on) still knows what
 // the runtime carries and stops it instead of starting something else.
-
-export const ACTIVE_ROUTE_KEY = 'vantir.android.active_route.v1';
 
 export class ActiveRoute {
   constructor(
@@ -65,7 +63,11 @@ export interface ActiveRouteStore {
   write(route: ActiveRoute | undefined): Promise<void>;
 }
 
-const entry = objectEntry<ActiveRoute | undefined>(ACTIVE_ROUTE_KEY, ActiveRoute.fromJson, () => undefined);
+const entry = objectEntry<ActiveRoute | undefined>(
+  LOCAL_STORE_KEYS.activeRoute,
+  ActiveRoute.fromJson,
+  () => undefined,
+);
 
 /** The active route in the backend's key-value store; a text that does not read is no route. */
 export function storedActiveRoute(store: LocalStore): ActiveRouteStore {
