@@ -6,10 +6,9 @@ import { VpnStatus } from '../../src/core/models/vpn_status';
 import { daemonApiProvider, serversProvider } from '../../src/core/providers/app_providers';
 import { createAppStore, loadable, override } from '../../src/core/providers/store';
 import { UiPreferencesService } from '../../src/core/services/ui_preferences_service';
-import { GroupsScreenState } from '../../src/features/groups/groups_screen_state';
 import { isActiveRow } from '../../src/features/groups/page_action_context';
 import { routeConnectActions } from '../../src/features/groups/route_connect_actions';
-import { routeRow } from '../../src/features/groups/route_row_test_fixture';
+import { routeRow, shownPageState } from '../../src/features/groups/route_row_test_fixture';
 import { LOCAL_SUBSCRIPTION_ID } from '../../src/features/groups/route_rows';
 import { type AppStateHost, startAppStateHost } from './app_state.fixture';
 
@@ -74,13 +73,7 @@ async function page(api: ScriptedRuntime) {
   const store = createAppStore({ overrides: [override(daemonApiProvider, api)] });
   store.sub(loadable(serversProvider), () => undefined);
   await store.get(serversProvider);
-  const state = new GroupsScreenState();
-  const notices: string[] = [];
-  state.attach({
-    showMessage: (text) => notices.push(text),
-    showMenu: async () => undefined,
-    showOverlay: () => new Promise(() => undefined),
-  });
+  const { state, notices } = shownPageState();
   return { state, notices, actions: routeConnectActions({ state, store }) };
 }
 

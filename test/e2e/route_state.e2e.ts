@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
-import { loopbackServer } from './measuring_world';
+import { describe, expect, it } from 'vitest';
+import { loopbackServer, shareSilentListener } from './measuring_world';
 import { openShell, type ShellWorld, shareBrowserAndStandIns, startShellWorld } from './shell_fixture';
 
 // The running route as every screen names it after the page is opened again while the
@@ -9,20 +8,13 @@ import { openShell, type ShellWorld, shareBrowserAndStandIns, startShellWorld } 
 // switching, the summary names the route and the self-check runs its tunnel checks.
 
 const shared = shareBrowserAndStandIns();
-
-let listener: SilentListener;
-beforeAll(async () => {
-  listener = await startSilentListener();
-});
-afterAll(async () => {
-  await listener?.close();
-});
+const listener = shareSilentListener();
 
 const ROUTE_NAME = 'Мой VLESS';
 const BACK = 'Назад';
 
 async function world(): Promise<ShellWorld> {
-  const server = loopbackServer(listener, 'android-local-server-1767000000000042');
+  const server = loopbackServer(listener(), 'android-local-server-1767000000000042');
   return startShellWorld(
     {
       'vantir.onboarding_done.v1': true,
