@@ -132,6 +132,7 @@ export class ShellJobs {
       selectSubscription: (id) => this.deps.state.selectSubscription(id),
       selectRoute: (id) => this.deps.state.selectRoute(id),
       invalidateStatus: () => this.deps.state.invalidateStatus(),
+      showFailure: (text) => this.deps.view.showSnackBar(text),
       isMounted: () => this.isMounted,
     });
   }

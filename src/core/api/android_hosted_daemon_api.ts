@@ -50,6 +50,7 @@ import { UnavailableDaemonApi } from './unavailable_daemon_api';
 import { accountRouteBuilders } from './android_hosted/account_route_builders';
 import type { LatencyNet } from './android_hosted/latency_probe';
 import { AndroidRouteConnection } from './android_hosted/route_connection';
+import { storedActiveRoute } from './android_hosted/active_route';
 import type { VpnStatus } from '../models/vpn_status';
 import { ConnectProgressBus } from '../services/connect_progress_bus';
 import { UiPreferencesService } from '../services/ui_preferences_service';
@@ -128,6 +129,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
     const net = new NetClient();
     this.routes = new AndroidRouteConnection({
+      activeRoute: storedActiveRoute(store),
       vpn: dependencies.vpn ?? AndroidVpnService.instance,
       bus: ConnectProgressBus.instance,
       backend: this,
@@ -147,10 +149,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
       recordLatency: (latencyMs) => this._recordMeasuredLatency(latencyMs),
     });
     this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
-    this.traffic = new TrafficFigures(status);
+    this.traffic = new TrafficFigures(status, () => this.routes.startedAtMicros);
     this.diagnostics = new Diagnostics({
       // The runtime is asked only when the backend has started a route.
-      connected: async () => this._activeServer !== undefined && (await status()).isConnected,
+      connected: async () => (await status()).isConnected && this._activeServer !== undefined,
       net: measuringNet,
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
@@ -176,11 +178,13 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     return this.routes.disconnect();
   }
 
-  /** Every status read also tells the traffic figures whether the route is up. */
-  override async getStatus(): Promise<VpnStatus> {
-    const status = await this.routes.getStatus();
-    this.traffic.observe(status);
-    return status;
+  override getStatus(): Promise<VpnStatus> {
+    return this.routes.getStatus();
+  }
+
+  /** Takes the running route back from the store once per run; the status reads this first. */
+  _restoreActiveRoute(): Promise<void> {
+    return this.routes.restoreActiveRoute();
   }
 
   /** The route the backend last started: a listed server or a group launch's synthetic server. */

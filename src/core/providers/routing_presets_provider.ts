@@ -1,3 +1,4 @@
+import { restartActiveRoute } from '../api/active_route_restart';
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { mergePresets } from '../models/built_in_presets';
 import { asObject, type JsonValue, jsonTypeName } from '../models/json';
@@ -70,14 +71,7 @@ export async function saveUserPresets(store: AppStore, presets: readonly Routing
 /** Starts the active route again so the engine configuration is rebuilt; every failure is ignored. */
 async function reconnectActiveRoute(api: DaemonApiBase): Promise<void> {
   try {
-    const status = await api.getStatus();
-    const serverId = status.server?.id ?? '';
-    if (serverId === '') return;
-    await api.disconnect();
-    // A group is started again by the route id the status names: for a provider group
-    // that is its scoped id, which resolves to the same subscription's group.
-    if (status.routeId !== '') await api.connectGroup(status.routeId);
-    else await api.connect(serverId);
+    await restartActiveRoute(api);
   } catch {
     // The settings are applied; the route comes back with them at its next start.
   }

@@ -42,7 +42,7 @@ import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { cabinetTitle } from '../account';
 import { groupsScreenActions } from './groups_screen_actions';
 import { GroupsScreenState } from './groups_screen_state';
-import { activeRouteId } from './page_action_context';
+import { activeCollectionId, activeRouteId } from './page_action_context';
 import { usePageOverlays } from './page_overlays';
 import { InlineNotice, PageHeader, SourceSummary } from './page_header';
 import { EmptyRoutes, TestBanner } from './page_notes';
@@ -281,6 +281,7 @@ export function GroupsScreen(): ReactElement {
             <RouteTable
               rows={rows}
               connectedRouteId={activeRouteId(status)}
+              connectedCollectionId={activeCollectionId(status)}
               connecting={status?.isConnecting ?? false}
               selectedRouteId={selectedRouteId}
               connectingRouteId={fields.connectingRouteId ?? homeConnectingRouteId}

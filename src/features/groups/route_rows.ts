@@ -19,6 +19,18 @@ export function isReportedRoute(reportedId: string | undefined, row: RouteRow): 
   return reportedId !== undefined && (reportedId === row.id || reportedId === `group:${row.id}`);
 }
 
+/**
+ * Whether the row is the connected route: the route id reported, or the local collection
+ * (`collectionId`) one of whose servers runs, since a collection connects through them.
+ */
+export function isConnectedRow(
+  row: RouteRow,
+  reportedId: string | undefined,
+  collectionId: string | undefined,
+): boolean {
+  return isReportedRoute(reportedId, row) || (isCollectionRow(row) && row.id === collectionId);
+}
+
 /** Leading icons of a row; the views draw each as an icon of that meaning. */
 export type RouteIcon =
   'lightning' | 'speed' | 'shield' | 'wrench' | 'hourglass' | 'flag' | 'route' | 'folder' | 'server';

@@ -5,7 +5,7 @@ import { Server } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
 import { daemonApiProvider, serversProvider } from '../../core/providers/app_providers';
 import { createAppStore, loadable, override } from '../../core/providers/store';
-import { GroupsScreenState } from './groups_screen_state';
+import { shownPageState } from './route_row_test_fixture';
 import { FINISH_ACTIVE_TEST, NOTHING_TO_TEST, routeTestActions } from './route_test_actions';
 
 // The test of all routes of a source: four workers over one task list and the stop flag.
@@ -55,13 +55,7 @@ async function page(servers: readonly Server[]) {
   store.sub(loadable(serversProvider), () => undefined);
   await store.get(serversProvider);
   await flush();
-  const state = new GroupsScreenState();
-  const notices: string[] = [];
-  state.attach({
-    showMessage: (text) => notices.push(text),
-    showMenu: async () => undefined,
-    showOverlay: () => new Promise(() => undefined),
-  });
+  const { state, notices } = shownPageState();
   return { api, state, notices, actions: routeTestActions({ state, store }) };
 }
 

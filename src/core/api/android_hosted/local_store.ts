@@ -18,6 +18,8 @@ export const LOCAL_STORE_KEYS = {
   activeProfile: 'vantir.android.active_profile.v1',
   rules: 'vantir.android.rules.v1',
   egresses: 'vantir.android.egresses.v1',
+  /** The route last started while it runs; cleared when it stops. */
+  activeRoute: 'vantir.android.active_route.v1',
 } as const;
 
 export const UNREADABLE_SUFFIX = '.unreadable';
