@@ -163,6 +163,25 @@ describe('with the provider down', () => {
   });
 });
 
+describe('manifest answers that are no manifest', () => {
+  it.each<[string, Fault]>([
+    ['"error"', { errorField: 'Сервис временно недоступен.' }],
+    ['"linked": false', { unlinked: true }],
+    ['groups of the wrong type', { answer: { provider_name: 'X', groups: 'none' } }],
+    ['a body that is not JSON', { malformed: true }],
+  ])('an answer with %s fails, keeps the cached manifest and is answered by it', async (_case, refusal) => {
+    const manifest = await service().getProviderManifest();
+    expect(manifest.routes).not.toEqual([]);
+    const cached = await harness.storage.getString(ACCOUNT_CACHE_KEYS.manifest);
+    fault('GET /api/manifest.json', refusal);
+    expect(await service().getProviderManifest()).toEqual(manifest);
+    expect(await harness.storage.getString(ACCOUNT_CACHE_KEYS.manifest)).toBe(cached);
+    // Without a cache the refusal is a failure, never an empty route list.
+    await harness.storage.remove(ACCOUNT_CACHE_KEYS.manifest);
+    await expect(service().getProviderManifest()).rejects.toBeInstanceOf(Error);
+  });
+});
+
 describe('account answers that say no', () => {
   it("gives nothing for a 401, and forgets only a subscription's binding", async () => {
     await signIn();

@@ -125,19 +125,25 @@ export class AccountCalls {
 
   // --- manifest ---
 
+  /**
+   * The provider's manifest. Only an answer that reads as a manifest replaces the cached
+   * one: a refusal at status 200 ({"error": …}, {"linked": false}) or a document that does
+   * not read fails like an unreachable provider, so the last good routes still serve.
+   */
   async getProviderManifest(): Promise<ProviderManifest> {
-    let answer: JsonValue;
+    let manifest: JsonObject;
+    let read: ProviderManifest;
     try {
-      answer = await this.service.api.manifest();
+      manifest = payloadOf(await this.service.api.manifest(), PROVIDER_PATHS.manifest);
+      if (Object.keys(manifest).length === 0) throw new StateError(NO_ROUTES_MESSAGE);
+      read = readManifestAnswer(manifest);
     } catch (error) {
-      const cached = isHttpError(error) ? await this.caches.readManifest() : undefined;
+      const cached = servedFromCache(error) ? await this.caches.readManifest() : undefined;
       if (cached !== undefined) return cached;
       throw error;
     }
-    const manifest = payloadOf(answer, PROVIDER_PATHS.manifest);
-    if (Object.keys(manifest).length === 0) throw new StateError(NO_ROUTES_MESSAGE);
     await this.caches.writeManifest(manifest);
-    return ProviderManifest.fromJson(manifest);
+    return read;
   }
 
   readCachedProviderManifest(): Promise<ProviderManifest | undefined> {
@@ -300,6 +306,24 @@ export class AccountCalls {
     }
     return decodedSegment(last);
   }
+}
+
+/** The manifest of an answer that is one; a refusal or an unreadable document fails. */
+function readManifestAnswer(answer: JsonObject): ProviderManifest {
+  if (presentFailure(answer) || answer.linked === false) throw new ManifestRefused(NO_ROUTES_MESSAGE);
+  try {
+    return ProviderManifest.fromJson(answer);
+  } catch {
+    throw new ManifestRefused(NO_ROUTES_MESSAGE);
+  }
+}
+
+/** A manifest answer that came but is no manifest; the cached one serves in its place. */
+class ManifestRefused extends StateError {}
+
+/** Failures a cached manifest answers: the provider out of reach, or an answer that is no manifest. */
+function servedFromCache(error: unknown): boolean {
+  return isHttpError(error) || error instanceof ManifestRefused;
 }
 
 /** An answer that reports a failure in its "error" value (null counts as none). */

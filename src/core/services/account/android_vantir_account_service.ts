@@ -1,4 +1,4 @@
-import { isJsonObject, jsonTextForm, type JsonObject } from '../../models/json';
+import { jsonTextForm, type JsonObject } from '../../models/json';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
@@ -106,20 +106,13 @@ function isUsedOrExpired(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 409 || error.status === 410);
 }
 
-/** How the provider words an already used code in the "error" of its answer. */
-const PROVIDER_ALREADY_USED_TEXT = /уже использован|already used/i;
-
 /**
- * Whether an enrollment failed because its link was already used or has expired: an HTTP
- * 409 or 410, or an answer whose "error" says so. Nothing else counts, so a refused
- * connection or a text that merely contains "used" is still reported.
+ * Whether an enrollment failed because its link was already used or has expired: only an
+ * HTTP 409 or 410 says so. The words of an answer's "error" never count, so a server
+ * failure that mentions a used code is still reported.
  */
 export function isEnrollmentAlreadyUsed(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return false;
-  if (isUsedOrExpired(error)) return true;
-  const body = error.responseBody;
-  const text = isJsonObject(body) ? body.error : undefined;
-  return typeof text === 'string' && PROVIDER_ALREADY_USED_TEXT.test(text);
+  return isUsedOrExpired(error);
 }
 
 /** The provider id a session names, with the provider's own id where it names none. */
