@@ -28,6 +28,8 @@ export const FOREIGN_CABINET_CODE_MESSAGE =
   'Этот код относится к другой подписке. Откройте нужную подписку и запросите новый код.';
 export const NOT_A_SUBSCRIPTION_LINK_MESSAGE = 'Не удалось определить ссылку DudoruDAV.';
 export const NO_BASE_PROFILE_MESSAGE = 'Сервис не вернул базовый профиль подписки.';
+export const NO_PAYMENTS_MESSAGE = 'Сервис не вернул историю платежей.';
+export const PROVIDER_REFUSED_MESSAGE = 'Сервис отклонил запрос.';
 
 /** The session steps of the account service these calls build on. */
 export interface AccountSessionAccess {
@@ -207,17 +209,18 @@ export class AccountCalls {
     return (await this.caches.readBillingProfile()) ?? standByBillingProfile(session);
   }
 
+  /**
+   * The payments of the chosen session; none without a session token. A failed call, a
+   * refusal or an answer that holds no list fails, so that a screen tells "unavailable"
+   * apart from "no payments yet".
+   */
   async getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
     const token = (await chosenSession(this.service, choice)).session?.sessionToken ?? '';
     if (token === '') return [];
-    let answer: JsonValue;
-    try {
-      answer = await this.service.api.payments(token);
-    } catch (error) {
-      if (isHttpError(error)) return [];
-      throw error;
-    }
-    const list = isJsonObject(answer) ? answer.payments : answer;
+    const answer = await this.service.api.payments(token);
+    refuseFailure(answer);
+    const list = isJsonObject(answer) ? (answer.payments ?? []) : answer;
+    if (!Array.isArray(list)) throw new FormatException(NO_PAYMENTS_MESSAGE);
     return objectsOf(list, PaymentEntry.fromJson);
   }
 
@@ -226,8 +229,10 @@ export class AccountCalls {
   // With a subscription id these act on the account bound to that subscription, never on
   // the device's own session, so a cabinet acts on the account it shows.
 
+  /** The payment options; a refusal ({"error": …}) fails instead of reading as none offered. */
   async getCheckoutOptions(choice: SubscriptionChoice = {}): Promise<CheckoutProviderOption[]> {
     const answer = await this.service._getAccountJson(choice);
+    refuseFailure(answer);
     return objectsOf(answer.providers, CheckoutProviderOption.fromJson);
   }
 
@@ -329,4 +334,11 @@ function servedFromCache(error: unknown): boolean {
 /** An answer that reports a failure in its "error" value (null counts as none). */
 function presentFailure(payload: JsonObject): boolean {
   return payload.error !== undefined && payload.error !== null;
+}
+
+/** Fails with the provider's own words when its answer reports a failure. */
+function refuseFailure(answer: JsonValue): void {
+  if (!isJsonObject(answer) || !presentFailure(answer)) return;
+  const text = typeof answer.error === 'string' ? answer.error.trim() : '';
+  throw new StateError(text === '' ? PROVIDER_REFUSED_MESSAGE : text);
 }
