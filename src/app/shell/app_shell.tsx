@@ -26,7 +26,7 @@ import { LazyTabStack } from './lazy_tab_stack';
 import { COMPACT_DESTINATIONS, RAIL_DESTINATIONS, ROUTES_PAGE_INDEX } from './nav_destinations';
 import { ShellJobs, type ShellView } from './shell_jobs';
 import { adaptiveSizeClass, displayedIndex, isRailLayout, railEntries, shortcutIndex } from './shell_layout';
-import { createShellJobsDeps, providerSubscriptionHost } from './shell_wiring';
+import { createShellJobsDeps } from './shell_wiring';
 import { SideRail } from './side_rail';
 
 // The application's frame after onboarding: the layout by the window's shortest side, the
@@ -131,7 +131,6 @@ export function AppShell(): ReactElement {
     isMounted,
     showRoutesPage,
     selector,
-    providerSubscriptionHost,
     status,
     prefs,
   });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProviderConfig, setProviderConfig } from '../../core/config/provider_config';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { Preferences } from '../../core/models/preferences';
@@ -10,6 +11,17 @@ import type { CallbackLink } from '../../core/services/android_vpn_service';
 import { Broadcast } from '../../core/utils/broadcast';
 import { setDebugSink } from '../../core/utils/debug_log';
 import { ShellJobs } from './shell_jobs';
+
+// The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
+beforeAll(() =>
+  setProviderConfig(
+    ProviderConfig.buildDefaults.copyWith({
+      host: 'site.provider.test',
+      subscriptionHostUrl: 'https://sub.provider.test/',
+    }),
+  ),
+);
+afterAll(() => setProviderConfig(ProviderConfig.buildDefaults));
 
 const link = (n: number) =>
   `dudorudav://enroll/callback?code=code-${n}-aaaaaaaaaaaaaa&state=state-${n}-aaaaaaaaaaaaa`;
@@ -112,7 +124,6 @@ function world(options: { prefs?: Preferences | Error; initialLink?: string | nu
       readLastConnectedRouteId: async () => undefined,
       readLastConnectedSubscriptionId: async () => undefined,
     }),
-    providerSubscriptionHost: () => 'sub.provider.test',
   });
   return {
     jobs,

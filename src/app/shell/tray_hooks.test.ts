@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProviderConfig, setProviderConfig } from '../../core/config/provider_config';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { type ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
@@ -13,6 +14,17 @@ import {
   TRAY_CONNECT_FAILED,
   type TrayHooksDeps,
 } from './tray_hooks';
+
+// The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
+beforeAll(() =>
+  setProviderConfig(
+    ProviderConfig.buildDefaults.copyWith({
+      host: 'site.provider.test',
+      subscriptionHostUrl: 'https://sub.provider.test/',
+    }),
+  ),
+);
+afterAll(() => setProviderConfig(ProviderConfig.buildDefaults));
 
 const time = fakeClockPerTest();
 
@@ -64,7 +76,6 @@ function setUp(api: TrayDaemon, desktop = true, trayFails = false) {
       setQuickPanelVisible: (visible) => events.push(`quick panel ${visible}`),
     },
     api: () => api as DaemonApiBase,
-    providerSubscriptionHost: () => 'sub.provider.test',
     selector: {
       connect: async (_api, group: ManifestGroup) => {
         events.push(`rank and connect ${group.id}`);

@@ -1,4 +1,5 @@
 import { type ProviderConfig, providerConfig } from '../../config/provider_config';
+import { isProviderSubscriptionUrl } from '../../config/provider_subscription';
 import type { BillingProfile } from '../../models/billing_profile';
 import { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
 import { isJsonObject, type JsonObject, type JsonValue, readObject } from '../../models/json';
@@ -297,16 +298,12 @@ export class AccountCalls {
     return SubscriptionBaseProfile.fromJson(profile);
   }
 
-  /** The token (last path segment) of a link on the provider's subscription host. */
+  /** The token (last path segment) of a subscription link of the provider. */
   private subscriptionToken(url: string): string {
-    const parsed = parsedUrl(url.trim().replace(/\.+$/, ''));
-    const subscriptionHost = parsedUrl(this.config().subscriptionHostUrl)?.hostname.toLowerCase();
+    const text = url.trim().replace(/\.+$/, '');
+    const parsed = parsedUrl(text);
     const last = parsed === undefined ? undefined : pathSegments(parsed).at(-1);
-    if (
-      parsed?.protocol !== 'https:' ||
-      parsed.hostname.toLowerCase() !== subscriptionHost ||
-      last === undefined
-    ) {
+    if (!isProviderSubscriptionUrl(text, this.config()) || last === undefined) {
       throw new FormatException(NOT_A_SUBSCRIPTION_LINK_MESSAGE);
     }
     return decodedSegment(last);

@@ -390,7 +390,7 @@ export class AndroidVantirAccountService {
     subscriptionUrl: string,
     options: { readonly groupId?: string } = {},
   ): Promise<JsonObject[]> {
-    const source = candidateSource(subscriptionUrl, this.api.providerHost);
+    const source = candidateSource(subscriptionUrl, this.api.subscriptionHost);
     const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
     if (body === '') return [];
     return candidatesOfGroup(
