@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProviderConfig, setProviderConfig } from '../../core/config/provider_config';
+import { describe, expect, it } from 'vitest';
+import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from '../../core/config/provider_config_testing';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { Preferences } from '../../core/models/preferences';
@@ -13,15 +13,7 @@ import { setDebugSink } from '../../core/utils/debug_log';
 import { ShellJobs } from './shell_jobs';
 
 // The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
-beforeAll(() =>
-  setProviderConfig(
-    ProviderConfig.buildDefaults.copyWith({
-      host: 'site.provider.test',
-      subscriptionHostUrl: 'https://sub.provider.test/',
-    }),
-  ),
-);
-afterAll(() => setProviderConfig(ProviderConfig.buildDefaults));
+providerConfigForFile(SPLIT_HOSTS_CONFIG);
 
 const link = (n: number) =>
   `dudorudav://enroll/callback?code=code-${n}-aaaaaaaaaaaaaa&state=state-${n}-aaaaaaaaaaaaa`;
@@ -66,6 +58,7 @@ function world(options: { prefs?: Preferences | Error; initialLink?: string | nu
       daemonApi: () => api as DaemonApiBase,
       subscriptions: async () => [
         new Subscription({ id: 'feed', url: 'https://feeds.test/list' }),
+        new Subscription({ id: 'site', url: 'https://site.provider.test/sub/tok' }),
         new Subscription({ id: 'mine', url: 'https://Sub.Provider.test/sub/tok' }),
       ],
       invalidateEnrollmentProviders: () => undefined,

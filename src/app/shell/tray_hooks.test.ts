@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProviderConfig, setProviderConfig } from '../../core/config/provider_config';
+import { describe, expect, it } from 'vitest';
+import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from '../../core/config/provider_config_testing';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { type ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
@@ -16,15 +16,7 @@ import {
 } from './tray_hooks';
 
 // The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
-beforeAll(() =>
-  setProviderConfig(
-    ProviderConfig.buildDefaults.copyWith({
-      host: 'site.provider.test',
-      subscriptionHostUrl: 'https://sub.provider.test/',
-    }),
-  ),
-);
-afterAll(() => setProviderConfig(ProviderConfig.buildDefaults));
+providerConfigForFile(SPLIT_HOSTS_CONFIG);
 
 const time = fakeClockPerTest();
 
@@ -120,6 +112,7 @@ describe('the tray connect', () => {
     api.subscriptions = [
       subscription('other', 'https://feeds.example/list'),
       subscription('bare', 'https://SUB.provider.test/'),
+      subscription('site', 'https://site.provider.test/abc'),
       subscription('mine', ' https://sub.provider.test/abc '),
     ];
     api.groups = [

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isVantirSubscription as backendRule } from '../api/android_hosted/route_ids';
 import { Subscription } from '../models/subscription';
 import { isVantirSubscription as homeScreenRule } from '../../features/dashboard/route_choice';
 import { isProviderOwnedSubscription as routesPageRule } from '../../features/groups/route_rows';
-import { ProviderConfig, setProviderConfig } from './provider_config';
+import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from './provider_config_testing';
 import { isProviderOwnSubscription } from './provider_subscription';
 
 // The site and the subscription links on hosts of their own, where the rules once parted.
-beforeEach(() =>
-  setProviderConfig(
-    ProviderConfig.buildDefaults.copyWith({
-      host: 'site.provider.test',
-      subscriptionHostUrl: 'https://sub.provider.test/s/',
-    }),
-  ),
-);
-afterEach(() => setProviderConfig(ProviderConfig.buildDefaults));
+providerConfigForFile(SPLIT_HOSTS_CONFIG);
 
 describe("the provider's own subscription", () => {
   it.each([
