@@ -47,6 +47,12 @@ export function addMySubscription(api: AddingDeps['api'], url: string): Promise<
   return api.addSubscription(MY_SUBSCRIPTION_NAME, url, { autoRefresh: true });
 }
 
+/** The added feed; one whose first fetch failed stays stored with its error, which fails the step. */
+function addedFeed(subscription: Subscription): Subscription {
+  if (subscription.hasError) throw new StateError(subscription.lastError);
+  return subscription;
+}
+
 /**
  * Adds what the trimmed input names: a one-time code's subscription, an enrollment link's
  * provider subscription (the shell queue's road), or an https subscription URL. Anything
@@ -74,7 +80,7 @@ export async function addFromInput(
       } catch {
         throw new StateError(refusals.notHttps);
       }
-      return addMySubscription(deps.api, form.url);
+      return addedFeed(await addMySubscription(deps.api, form.url));
     case 'shareLink':
       throw new StateError(refusals.shareLink);
     case 'other':
