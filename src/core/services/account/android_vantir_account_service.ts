@@ -245,9 +245,15 @@ export class AndroidVantirAccountService {
     return this._savePayload(payload, 'direct_token', confirmReplace);
   }
 
-  /** Redeems a one-time code the user typed and saves the session it gives. */
-  async redeemTelegramCode(code: string): Promise<AndroidVantirSession> {
-    return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token');
+  /**
+   * Redeems a one-time code the user typed and saves the session it gives. With
+   * `confirmReplace`, a stored session of another account is replaced only on its yes.
+   */
+  async redeemTelegramCode(
+    code: string,
+    confirmReplace?: ConfirmSessionReplace,
+  ): Promise<AndroidVantirSession> {
+    return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token', confirmReplace);
   }
 
   /** The payload of a one-time code; a used or expired code falls back to the stored session. */
