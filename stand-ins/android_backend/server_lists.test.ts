@@ -63,10 +63,9 @@ describe('listServers', () => {
 
   it('lists what other feeds give when one cannot be fetched, and never fetches a plain-http feed', async () => {
     const good = thirdPartyFeed([VLESS]);
-    const gone = await backend.api().addSubscription(
-      'Gone',
-      `https://localhost:${provider().port}/sub/no-such-token`,
-    );
+    const gone = await backend
+      .api()
+      .addSubscription('Gone', `https://localhost:${provider().port}/sub/no-such-token`);
     await backend.api().addSubscription('Plain', good.url.replace('https://', 'http://'));
     const kept = await backend.api().addSubscription('Good', good.url);
     // Each feed was fetched once as it was added, and carries what that fetch found.
