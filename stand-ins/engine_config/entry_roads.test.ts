@@ -63,6 +63,12 @@ describe('buildNativeTunConfigFromSubscriptionUrl', () => {
     provider().faults.set(`GET ${ENGINE_DOCUMENT_PATH}:token`, {
       answer: {
         ntp: { enabled: true, server: 'time.example' },
+        route: {
+          rules: [
+            { domain_suffix: ['.bad.example'], outbound: 'tls-flag' },
+            { domain_suffix: ['.good.example'], outbound: 'via-good' },
+          ],
+        },
         outbounds: [
           server('port-text', { server_port: 'x' }),
           server('good-1'),
@@ -79,7 +85,11 @@ describe('buildNativeTunConfigFromSubscriptionUrl', () => {
     const url = new URL(`${ENGINE_DOCUMENT_PATH}token`, provider().origin).toString();
     const text = await harness.service.buildNativeTunConfigFromSubscriptionUrl(url, SWITCHES_OFF);
     expect(outboundTags(text)).toEqual(['good-1', 'via-good', 'direct']);
-    expect(accepted(text).ntp).toEqual({ enabled: true, server: 'time.example' });
+    const document = accepted(text);
+    expect(document.ntp).toEqual({ enabled: true, server: 'time.example' });
+    // A rule to a skipped outbound goes with it; the others stay.
+    const rules = (document.route as { rules: JsonObject[] }).rules;
+    expect(rules.map((rule) => rule.outbound).filter((tag) => tag !== undefined)).toEqual(['via-good']);
 
     provider().faults.set(`GET ${ENGINE_DOCUMENT_PATH}:token`, {
       answer: { outbounds: [server('port-text', { server_port: 'x' })] },
