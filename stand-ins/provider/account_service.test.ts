@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  isEnrollmentAlreadyUsed,
   PAIRING_CODE_LENGTH_MESSAGE,
   REPLACE_DECLINED_MESSAGE,
   SessionReplaceDeclined,
@@ -92,6 +93,20 @@ describe('enrollment exchange', () => {
       );
     },
   );
+
+  it.each([
+    [409, true],
+    [410, true],
+    [500, false],
+    [400, false],
+  ])('a %i answer that says the code was used reads as already used: %s', async (status, used) => {
+    provider().faults.set('POST /api/app-auth/exchange', { status, errorField: 'code already used' });
+    const failure = await service()
+      .completeEnrollmentCallback(enrollLink(provider().state.issueEnrollment()))
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status });
+    expect(isEnrollmentAlreadyUsed(failure)).toBe(used);
+  });
 
   it('refuses an exchange whose purpose is not enrollment and stores nothing', async () => {
     const pair = provider().state.issueEnrollment('login');

@@ -40,6 +40,7 @@ import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_s
 import type { BackendRouteInputs } from './android_hosted/route_inputs';
 import { RouteTests } from './android_hosted/route_tests';
 import { RuleStore } from './android_hosted/rule_store';
+import { isVantirSubscription } from './android_hosted/route_ids';
 import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
 import { QuickSpeedTest } from './android_hosted/speed_tests';
@@ -285,13 +286,20 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
 
   // --- subscriptions ---
 
-  /** The refresh interval is always an hour here, whatever the caller passes. */
-  override addSubscription(
+  /**
+   * The refresh interval is always an hour here, whatever the caller passes. A feed is
+   * fetched once at once and stored with the outcome: its count, or the failure it carries.
+   * The provider's own subscription lists its manifest's routes instead.
+   */
+  override async addSubscription(
     name: string,
     url: string,
     options?: AddSubscriptionOptions,
   ): Promise<Subscription> {
-    return this.subscriptions.add(name, url, options?.autoRefresh ?? false);
+    const added = await this.subscriptions.add(name, url, options?.autoRefresh ?? false);
+    if (isVantirSubscription(added)) return added;
+    const fetched = await this.feeds.withFetchOutcome(added);
+    return this.subscriptions.update(added, () => fetched);
   }
 
   override renameSubscription(subscriptionId: string, name: string): Promise<void> {

@@ -6,6 +6,7 @@ import { Preferences } from '../models/preferences';
 import { RoutingPreset } from '../models/routing_preset';
 import { StorageClient } from '../../platform/clients/storage_client';
 import { JsonTypeError } from '../utils/errors';
+import { updateStoredText } from '../utils/keyed_turns';
 import { prefsProvider, vpnStatusProvider } from './app_providers';
 import { daemonApiProvider } from './daemon_api_provider';
 import { futureProvider } from './provider_kinds';
@@ -38,7 +39,7 @@ export function decodeUserPresets(text: string | null): RoutingPreset[] {
     );
 }
 
-/** Built-in presets overlaid by the user's, for the whole run; invalidated by `saveUserPresets`. */
+/** Built-in presets overlaid by the user's, for the whole run; invalidated by `updateUserPresets`. */
 export const routingPresetsProvider = futureProvider(
   async () => mergePresets(decodeUserPresets(await new StorageClient().getString(USER_ROUTING_PRESETS_KEY))),
   { autoDispose: false },
@@ -56,15 +57,21 @@ function checkPackages(preset: RoutingPreset): void {
   }
 }
 
-/** Stores the user presets of the list (built-ins are never stored) and reloads the provider. */
-export async function saveUserPresets(store: AppStore, presets: readonly RoutingPreset[]): Promise<void> {
-  const user = presets.filter((preset) => !preset.builtIn);
-  // Checked before anything is written, so a bad list stores nothing.
-  for (const preset of user) checkPackages(preset);
-  await new StorageClient().setString(
-    USER_ROUTING_PRESETS_KEY,
-    JSON.stringify(user.map((preset) => preset.toJson())),
-  );
+/**
+ * Changes the stored user presets in one step: the list is read anew from the store, so a
+ * preset saved meanwhile (by another page, or by an earlier change) is kept, and `change`
+ * gives the list to store (built-ins are never stored). A list that does not read, or a
+ * changed list with a package that is not a text, stores nothing. Reloads the provider.
+ */
+export async function updateUserPresets(
+  store: AppStore,
+  change: (stored: readonly RoutingPreset[]) => readonly RoutingPreset[],
+): Promise<void> {
+  await updateStoredText(new StorageClient(), USER_ROUTING_PRESETS_KEY, (text) => {
+    const user = change(decodeUserPresets(text)).filter((preset) => !preset.builtIn);
+    for (const preset of user) checkPackages(preset);
+    return JSON.stringify(user.map((preset) => preset.toJson()));
+  });
   store.set(routingPresetsProvider);
 }
 

@@ -1,4 +1,4 @@
-import { isVantirSubscriptionUrl } from '../../core/api/android_hosted/route_ids';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import type { ProviderManifest } from '../../core/models/provider_manifest';
@@ -12,7 +12,6 @@ import type { SmartGroupLatencyProgress } from '../../core/services/smart_group/
 // displayed subscription, rebuilt on every change of what the page watches.
 
 export const LOCAL_SUBSCRIPTION_ID = 'local-default';
-const PROVIDER_DIRECT_SUBSCRIPTION_ID = 'vantir-direct';
 
 /** Whether a route id the runtime reports names the row, plainly or as "group:<id>". */
 export function isReportedRoute(reportedId: string | undefined, row: RouteRow): boolean {
@@ -69,9 +68,7 @@ export function isCollectionRow(row: RouteRow): boolean {
 }
 
 /** The home screen's rule for the provider's own subscription. */
-export function isProviderOwnedSubscription(subscription: Subscription): boolean {
-  return subscription.id === PROVIDER_DIRECT_SUBSCRIPTION_ID || isVantirSubscriptionUrl(subscription.url);
-}
+export const isProviderOwnedSubscription = isProviderOwnSubscription;
 
 const GROUP_ICONS: Readonly<Record<string, RouteIcon>> = {
   lightning: 'lightning',

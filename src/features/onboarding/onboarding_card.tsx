@@ -31,8 +31,10 @@ import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText, stripBadState } from '../../core/utils/errors';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
+import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useMounted } from '../../core/widgets/mounted';
+import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import { addFromInput, type OnboardingAccount } from './onboarding_actions';
 import { isCardCandidate } from './onboarding_input';
 
@@ -54,6 +56,7 @@ interface Notice {
 export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
+  const overlays = useAppOverlays();
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const refreshSubscriptions = useSetAtom(subscriptionsProvider);
@@ -89,7 +92,12 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
     setAdding(true);
     try {
       await addFromInput(
-        { account: account ?? AndroidVantirAccountService.instance, api, links },
+        {
+          account: account ?? AndroidVantirAccountService.instance,
+          api,
+          links,
+          confirmReplace: askAccountReplace(overlays, strings),
+        },
         text.trim(),
         {
           shareLink: strings.t('onboarding_share_link_refused'),

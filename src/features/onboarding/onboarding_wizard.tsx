@@ -31,7 +31,9 @@ import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { sleep } from '../../core/utils/clock';
+import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import {
   _applySensibleDefaults,
   invalidateAccountProviders,
@@ -55,6 +57,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const strings = useAppStrings();
+  const overlays = useAppOverlays();
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   const [controller] = useState(
@@ -63,6 +66,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
         account: account ?? AndroidVantirAccountService.instance,
         api,
         links,
+        confirmReplace: askAccountReplace(overlays, strings),
         invalidate: () => invalidateAccountProviders(store),
         applyDefaults: () => _applySensibleDefaults(store),
         markDone,
