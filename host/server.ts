@@ -38,8 +38,8 @@ import {
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
-import { contentSecurityPolicy, PageDoor } from './page_door';
-import { respondNotice, respondText, serveStatic } from './static_site';
+import { contentSecurityPolicy, PageDoor, selectChannelProtocol } from './page_door';
+import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 // The host: serves the built page and answers the page's channels over one WebSocket. It
@@ -202,28 +202,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       respondText(response, 405, 'method not allowed');
       return;
     }
-    const startSecret = door.startSecretOf(url);
-    if (startSecret === 'valid') {
-      // The secret leaves the address bar; the browser keeps the credential, scripts never see it.
-      response.writeHead(303, {
-        location: '/',
-        'set-cookie': door.credentialCookie(port),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      });
-      response.end();
-      return;
-    }
-    if (startSecret === 'invalid' || !door.admits(request, port)) {
-      respondNotice(
-        response,
-        403,
-        startSecret === 'invalid'
-          ? 'This address is of an earlier run of the DudoruDAV host. Open the address the host printed when it started.'
-          : 'Open the address the DudoruDAV host printed when it started: it lets this browser in.',
-      );
-      return;
-    }
+    // The page is no secret: what lets it in is the start secret it proves on its socket.
     await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
   }
 
@@ -270,7 +249,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     response.writeHead(204).end();
   }
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: selectChannelProtocol,
+  });
 
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://host');
@@ -279,13 +262,18 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       return;
     }
     const foreign = !hostAllowed(request) || !originAllowed(request);
-    const admitted = door.admits(request, port);
+    const proof = door.proofOf(request);
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
       if (foreign) page.close(4403, 'forbidden origin: open the address the host printed');
-      // No credential of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (!admitted) page.close(4401, 'not let in: open the address the host printed');
+      // No proof of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
+      else if (proof === 'absent') page.close(4401, 'not let in: open the address the host printed');
+      else if (proof === 'stale')
+        page.close(
+          4401,
+          'not let in: this address is of an earlier run of the host; open the one it printed',
+        );
       else attachPage(page);
     });
   });

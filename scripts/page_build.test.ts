@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { enterWithStartAddress } from '../host/page_door';
 import { startHost } from '../host/server';
 import { deadPid } from '../host/test_processes';
 import { testTempDir } from '../host/test_temp_dir';
@@ -17,8 +16,7 @@ describe('the page build of a start', () => {
     await writeFile(join(root, 'dist', 'index.html'), 'old page');
     const host = await startHost({ port: 0, dataDir: join(root, 'data'), distDir: join(root, 'dist') });
     onTestFinished(() => host.close());
-    const cookie = await enterWithStartAddress(host.startUrl);
-    const served = async (): Promise<string> => (await fetch(host.url, { headers: { cookie } })).text();
+    const served = async (): Promise<string> => (await fetch(host.url)).text();
 
     const seenWhileBuilding: string[] = [];
     let builds = 0;
