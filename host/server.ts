@@ -28,6 +28,7 @@ import type { DesktopHostOptions } from './desktop/desktop_host';
 import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
 import {
   CHALLENGE_PATH,
+  DOOR_FILES,
   HandOverDoor,
   LINK_PATH,
   MAX_LINK_LENGTH,
@@ -104,7 +105,7 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = await ensurePrivateDir(options.dataDir);
+  const dataDir = await ensurePrivateDir(options.dataDir, DOOR_FILES);
   let lock = options.lock;
   if (lock === undefined) {
     const attempt = await takeDataDirLock(dataDir);
