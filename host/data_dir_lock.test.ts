@@ -68,6 +68,17 @@ describe('the data directory lock', () => {
     if (attempt.taken) await attempt.lock.release();
   });
 
+  it('goes to exactly one of several starts at once', async () => {
+    const dir = await testTempDir('lock');
+    const attempts = await Promise.all(Array.from({ length: 6 }, () => takeDataDirLock(dir)));
+    const taken = attempts.flatMap((attempt) => (attempt.taken ? [attempt.lock] : []));
+    expect(taken).toHaveLength(1);
+    expect(attempts.filter((attempt) => !attempt.taken)).toEqual(
+      Array.from({ length: 5 }, () => ({ taken: false, holder: { pid: process.pid } })),
+    );
+    await taken[0]?.release();
+  });
+
   it('is free at once after its holder was killed at any moment of its start-up', async () => {
     const root = await testTempDir('killed');
     const dataDir = join(root, 'data');

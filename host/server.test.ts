@@ -101,21 +101,26 @@ describe('the host page server', () => {
     expect((await get('/assets/app.js')).headers['content-type']).toContain('text/javascript');
   });
 
-  it("lets in only a socket that proves this run's start secret, and says why it refuses the others", async () => {
-    const page = new TestPage();
-    await page.opened();
-    // The proof is never echoed back: the host selects the channel's own subprotocol.
-    expect(page.socket.protocol).toBe('dudorudav');
-    const refused = await Promise.all(
-      [[], ['dudorudav'], ['dudorudav', `dudorudav.start.${'0'.repeat(64)}`]].map((protocols) =>
-        closeOf(new TestPage(protocols)),
-      ),
+  it("lets in only a socket that proves this run's start secret, and gives only it the waiting links", async () => {
+    // A link that came while no page was there waits for the first proven one.
+    host.receiveLink('dudorudav://enroll/callback?code=waiting');
+    const refusedPages = [[], ['dudorudav'], ['dudorudav', `dudorudav.start.${'0'.repeat(64)}`]].map(
+      (protocols) => new TestPage(protocols),
     );
-    expect(refused).toEqual([
+    expect(await Promise.all(refusedPages.map(closeOf))).toEqual([
       [4401, 'not let in: open the address the host printed'],
       [4401, 'not let in: open the address the host printed'],
       [4401, 'not let in: this address is of an earlier run of the host; open the one it printed'],
     ]);
+    expect(refusedPages.flatMap((refused) => refused.received)).toEqual([]);
+    const page = new TestPage();
+    await page.opened();
+    // The proof is never echoed back: the host selects the channel's own subprotocol.
+    expect(page.socket.protocol).toBe('dudorudav');
+    expect(await page.next((m) => m.t === 'call')).toMatchObject({
+      method: 'linkReceived',
+      args: 'dudorudav://enroll/callback?code=waiting',
+    });
     expect(host.pageCount()).toBe(1);
   });
 
