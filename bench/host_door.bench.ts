@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { enterWithStartAddress } from '../host/page_door';
+import { protocolsOfStartAddress } from '../host/page_door';
 import { CHANNELS, type HostMessage, parseHostMessage } from '../src/platform/contract';
 
 // What a hostile peer can make the host hold: a feed server whose answer never ends, and
@@ -71,10 +71,9 @@ class BenchPage {
     });
   }
 
-  static async open(port: number, cookie: string): Promise<BenchPage> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, {
+  static async open(port: number, startUrl: string): Promise<BenchPage> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/channel`, protocolsOfStartAddress(startUrl), {
       origin: `http://127.0.0.1:${port}`,
-      headers: { cookie },
     });
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
@@ -114,8 +113,7 @@ export default async function run(): Promise<void> {
   const host = await startHostProcess();
   const pid = host.child.pid ?? 0;
   try {
-    const cookie = await enterWithStartAddress(host.startUrl);
-    const page = await BenchPage.open(host.port, cookie);
+    const page = await BenchPage.open(host.port, host.startUrl);
 
     let failure = '';
     const endlessGrowth = await peakGrowth(pid, async () => {

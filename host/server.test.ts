@@ -7,15 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNELS, type HostMessage, parseHostMessage } from '../src/platform/contract';
 import { CHALLENGE_PATH, LINK_PATH, readStartAddress, reachRunningHost, SHOW_WINDOW_PATH } from './instance';
-import { enterWithStartAddress } from './page_door';
+import { protocolsOfStartAddress } from './page_door';
 import { HostAlreadyRunning, type RunningHost, startHost } from './server';
 import { testTempDir } from './test_temp_dir';
 
 let host: RunningHost;
 let dataDir: string;
 let distDir: string;
-/** The cookie header of a client that came in through the start address. */
-let cookie: string;
+/** The subprotocols of a client that came in through the start address. */
+let proof: string[];
 
 beforeEach(async () => {
   const root = await testTempDir('host');
@@ -26,7 +26,7 @@ beforeEach(async () => {
   await writeFile(join(root, 'secret.txt'), 'secret');
   dataDir = join(root, 'data');
   host = await startHost({ port: 0, dataDir, distDir, launchArguments: ['--connect-on-start'] });
-  cookie = await enterWithStartAddress(host.startUrl);
+  proof = protocolsOfStartAddress(host.startUrl);
 });
 
 afterEach(async () => {
@@ -56,11 +56,8 @@ class TestPage {
   readonly socket: WebSocket;
   private nextId = 1;
 
-  constructor(credential: string | null = cookie, origin = `http://127.0.0.1:${host.port}`) {
-    this.socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
-      origin,
-      headers: credential === null ? {} : { cookie: credential },
-    });
+  constructor(protocols: readonly string[] = proof, origin = `http://127.0.0.1:${host.port}`) {
+    this.socket = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, [...protocols], { origin });
     this.socket.on('message', (data) => this.received.push(parseHostMessage(data.toString())));
   }
 
@@ -87,19 +84,15 @@ class TestPage {
 }
 
 describe('the host page server', () => {
-  it('lets in only who opened the start address: a cookie no script reads, then the bare page', async () => {
-    const entry = await get(new URL(host.startUrl).search.replace(/^/, '/'));
-    expect(entry.status).toBe(303);
-    expect(entry.headers.location).toBe('/');
-    expect(String(entry.headers['set-cookie'])).toMatch(
-      /^dudorudav-\d+=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Strict$/,
-    );
+  it('prints an address whose fragment carries the secret, and serves the page, which holds none, to anyone', async () => {
+    expect(host.startUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#start=[0-9a-f]{64}$`));
     expect(await readStartAddress(dataDir)).toBe(host.startUrl);
     expect((await stat(join(dataDir, 'start-address'))).mode & 0o777).toBe(0o600);
 
-    const page = await get('/', { host: `localhost:${host.port}`, cookie });
+    const page = await get('/', { host: `localhost:${host.port}` });
     expect(page.status).toBe(200);
     expect(page.body).toBe('<html><head><title>t</title></head><body></body></html>');
+    expect(page.headers['set-cookie']).toBeUndefined();
     expect(page.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     expect(String(page.headers['content-security-policy'])).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='; " +
@@ -107,22 +100,30 @@ describe('the host page server', () => {
         `connect-src ws://127.0.0.1:${host.port}/channel ws://localhost:${host.port}/channel; ` +
         "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
-    expect((await get('/assets/app.js', { cookie })).headers['content-type']).toContain('text/javascript');
+    expect((await get('/assets/app.js')).headers['content-type']).toContain('text/javascript');
   });
 
-  it('gives a program that asks for the page (with a faked Origin) nothing that opens the socket', async () => {
-    const page = await get('/', { origin: `http://127.0.0.1:${host.port}` });
-    expect(page.status).toBe(403);
-    expect(page.body).toContain('Open the address the DudoruDAV host printed');
-    expect(page.headers['set-cookie']).toBeUndefined();
-    expect((await get('/?start=0123', {})).body).toContain('an earlier run');
-    const [code] = await closeOf(new TestPage(null));
-    expect(code).toBe(4401);
-    // A credential of another run, or a cookie of another port's host, opens nothing either.
-    const [otherRun] = await closeOf(new TestPage(`dudorudav-${host.port}=${'0'.repeat(64)}`));
-    const [otherPort] = await closeOf(new TestPage(cookie.replace(/^dudorudav-\d+/, 'dudorudav-1')));
-    expect([otherRun, otherPort]).toEqual([4401, 4401]);
-    expect(host.pageCount()).toBe(0);
+  it("lets in only a socket that proves this run's start secret, and gives only it the waiting links", async () => {
+    // A link that came while no page was there waits for the first proven one.
+    host.receiveLink('dudorudav://enroll/callback?code=waiting');
+    const refusedPages = [[], ['dudorudav'], ['dudorudav', `dudorudav.start.${'0'.repeat(64)}`]].map(
+      (protocols) => new TestPage(protocols),
+    );
+    expect(await Promise.all(refusedPages.map(closeOf))).toEqual([
+      [4401, 'not let in: open the address the host printed'],
+      [4401, 'not let in: open the address the host printed'],
+      [4401, 'not let in: this address is of an earlier run of the host; open the one it printed'],
+    ]);
+    expect(refusedPages.flatMap((refused) => refused.received)).toEqual([]);
+    const page = new TestPage();
+    await page.opened();
+    // The proof is never echoed back: the host selects the channel's own subprotocol.
+    expect(page.socket.protocol).toBe('dudorudav');
+    expect(await page.next((m) => m.t === 'call')).toMatchObject({
+      method: 'linkReceived',
+      args: 'dudorudav://enroll/callback?code=waiting',
+    });
+    expect(host.pageCount()).toBe(1);
   });
 
   it.each([
@@ -130,7 +131,7 @@ describe('the host page server', () => {
     ['a missing file', '/nope.js', false, 404],
     ['a foreign Host (a rebound name)', '/', true, 403],
   ])('refuses %s', async (_case, path, foreignHost, status) => {
-    const answer = await get(path, { cookie, ...(foreignHost ? { host: `evil.example:${host.port}` } : {}) });
+    const answer = await get(path, { ...(foreignHost ? { host: `evil.example:${host.port}` } : {}) });
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('secret');
   });
@@ -140,14 +141,10 @@ const closeOf = (page: TestPage): Promise<[number, string]> =>
   new Promise((resolve) => page.socket.once('close', (code, reason) => resolve([code, reason.toString()])));
 
 describe('the channel socket', () => {
-  it('refuses a foreign origin with 4403 even with the credential, and no credential with 4401', async () => {
-    expect(await closeOf(new TestPage(cookie, 'http://evil.example'))).toEqual([
+  it('refuses a foreign origin with 4403 even with the proof', async () => {
+    expect(await closeOf(new TestPage(proof, 'http://evil.example'))).toEqual([
       4403,
       'forbidden origin: open the address the host printed',
-    ]);
-    expect(await closeOf(new TestPage(null))).toEqual([
-      4401,
-      'not let in: open the address the host printed',
     ]);
     expect(host.pageCount()).toBe(0);
   });

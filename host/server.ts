@@ -28,6 +28,7 @@ import type { DesktopHostOptions } from './desktop/desktop_host';
 import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
 import {
   CHALLENGE_PATH,
+  DOOR_FILES,
   HandOverDoor,
   LINK_PATH,
   MAX_LINK_LENGTH,
@@ -38,8 +39,8 @@ import {
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
-import { contentSecurityPolicy, PageDoor } from './page_door';
-import { respondNotice, respondText, serveStatic } from './static_site';
+import { contentSecurityPolicy, PageDoor, selectChannelProtocol } from './page_door';
+import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 // The host: serves the built page and answers the page's channels over one WebSocket. It
@@ -106,7 +107,7 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = await ensurePrivateDir(options.dataDir);
+  const dataDir = await ensurePrivateDir(options.dataDir, DOOR_FILES);
   let lock = options.lock;
   if (lock === undefined) {
     const attempt = await takeDataDirLock(dataDir);
@@ -212,28 +213,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       respondText(response, 405, 'method not allowed');
       return;
     }
-    const startSecret = door.startSecretOf(url);
-    if (startSecret === 'valid') {
-      // The secret leaves the address bar; the browser keeps the credential, scripts never see it.
-      response.writeHead(303, {
-        location: '/',
-        'set-cookie': door.credentialCookie(port),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      });
-      response.end();
-      return;
-    }
-    if (startSecret === 'invalid' || !door.admits(request, port)) {
-      respondNotice(
-        response,
-        403,
-        startSecret === 'invalid'
-          ? 'This address is of an earlier run of the DudoruDAV host. Open the address the host printed when it started.'
-          : 'Open the address the DudoruDAV host printed when it started: it lets this browser in.',
-      );
-      return;
-    }
+    // The page is no secret: what lets it in is the start secret it proves on its socket.
     await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
   }
 
@@ -285,7 +265,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     response.writeHead(204).end();
   }
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: selectChannelProtocol,
+  });
 
   server.on('upgrade', (request, socket, head) => {
     // Whatever a client does to its connection is its own loss, never the host's.
@@ -295,13 +279,19 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       return;
     }
     const foreign = !hostAllowed(request) || !originAllowed(request);
-    const admitted = door.admits(request, port);
+    const proof = door.proofOf(request);
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
       if (foreign) refuseSocket(page, 4403, 'forbidden origin: open the address the host printed');
-      // No credential of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (!admitted) refuseSocket(page, 4401, 'not let in: open the address the host printed');
+      // No proof of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
+      else if (proof === 'absent') refuseSocket(page, 4401, 'not let in: open the address the host printed');
+      else if (proof === 'stale')
+        refuseSocket(
+          page,
+          4401,
+          'not let in: this address is of an earlier run of the host; open the one it printed',
+        );
       else attachPage(page);
     });
   });
