@@ -28,6 +28,18 @@ export function parseDecimal(text: string): number | undefined {
   return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
 }
 
+/**
+ * The "port" of a VMess payload: 0 when it names none (missing, empty or 0), undefined
+ * when it is no port at all ("-1", "443abc", above 65535), so the link is refused whole
+ * as a URI with such a port is.
+ */
+export function vmessPort(json: JsonObject): number | undefined {
+  const text = vmessField(json, 'port').trim();
+  if (text === '') return 0;
+  const port = parseDecimal(text);
+  return port !== undefined && port <= 65535 ? port : undefined;
+}
+
 /** The JSON object text of ordered text pairs, leaving out pairs with empty values. */
 export function encodeVmessJson(pairs: readonly (readonly [string, string])[]): string {
   const members = pairs
