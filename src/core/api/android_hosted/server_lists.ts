@@ -19,9 +19,10 @@ export type FeedFetcher = Pick<AndroidVantirAccountService, 'fetchSubscriptionSh
 
 /** The server of one feed link, or absent for a link the list leaves out. */
 export function feedServer(subscription: Subscription, link: string, index: number): Server | undefined {
+  // Such a body is no host name: a link the reader refuses (a VMess port that is none) is left out.
   if (isBase64BodyLink(link)) {
     const read = Server.fromUri(link.trim());
-    if (read !== undefined) return listedServer(subscription, link, index, read);
+    return read === undefined ? undefined : listedServer(subscription, link, index, read);
   }
   const uri = parseShareUri(link);
   if (uri === undefined || uri.scheme === '') return undefined;
