@@ -19,7 +19,7 @@ import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { useStore } from '../../core/providers/store';
 import { accent, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { errorText } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useMounted } from '../../core/widgets/mounted';
@@ -60,7 +60,9 @@ export function CabinetUnavailable({
       overlays.showSnackBar(CABINET_ATTACHED);
     } catch (error) {
       if (mounted())
-        overlays.showSnackBar(`${CABINET_ATTACH_FAILED}${errorText(error)}`, { background: danger });
+        overlays.showSnackBar(`${CABINET_ATTACH_FAILED}${describeFailure('Cabinet code', error)}`, {
+          background: danger,
+        });
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
