@@ -17,6 +17,7 @@ import {
 } from '../../core/providers/cabinet_providers';
 import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { useStore } from '../../core/providers/store';
+import { pairingCodeLookalikeRefusal } from '../../core/services/account/vantir_enrollment_exchange';
 import { accent, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { describeFailure } from '../../core/utils/user_error';
@@ -45,6 +46,7 @@ export function CabinetUnavailable({
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const lookalike = pairingCodeLookalikeRefusal(code);
 
   const attachByCode = async (): Promise<void> => {
     if (running.current) return;
@@ -119,7 +121,8 @@ export function CabinetUnavailable({
         fullWidth
         size="small"
         label="Код из сайта или Telegram"
-        helperText="Код действует 10 минут и используется один раз."
+        error={lookalike !== undefined}
+        helperText={lookalike ?? 'Код действует 10 минут и используется один раз.'}
         placeholder="K7MPQ2XZ"
         value={code}
         onChange={(event) => setCode(event.target.value)}
