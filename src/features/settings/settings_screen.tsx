@@ -24,7 +24,14 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { type AccountActions, useAccountActions } from './account_actions';
 import { type ScreenSnack, useScreenSnack } from './screen_snack';
-import { ChoiceControl, CommitField, DropDownControl, SwitchControl } from './setting_controls';
+import {
+  ChoiceControl,
+  CommitField,
+  type CommitOutcome,
+  DropDownControl,
+  SwitchControl,
+} from './setting_controls';
+import { isListenAddress } from './listen_address';
 import { SettingsGroup, SettingTile } from './setting_tile';
 import type { SettingsChange } from './settings_write_path';
 import { type SettingsWritePath, useSettingsWritePath } from './use_settings_update';
@@ -85,6 +92,7 @@ interface CardsProps {
 function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactElement {
   const strings = useAppStrings();
   const t = (key: Parameters<typeof strings.t>[0]) => strings.t(key);
+  const addressRefusal = (label: string): string => `${label}: ${t('settings_address_form')}`;
   const navigator = usePageNavigator();
   const themeMode = useAtomValue(themeModeProvider);
   const themeNotifier = useNotifier(themeModeProvider);
@@ -117,12 +125,13 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
       numeric
       {...(options.suffix === undefined ? {} : { suffix: options.suffix })}
       {...(options.hint === undefined ? {} : { hint: options.hint })}
-      onCommit={(text): Refusal => {
+      onCommit={(text): CommitOutcome => {
         const value = parseTypedInteger(text) ?? options.fallback;
-        if (value === undefined) return options.refusal;
-        if (value < options.min || (options.max !== undefined && value > options.max)) return options.refusal;
+        if (value === undefined) return { refusal: options.refusal };
+        if (value < options.min || (options.max !== undefined && value > options.max))
+          return { refusal: options.refusal };
         apply(options.write(value));
-        return undefined;
+        return { shown: String(value) };
       }}
     />
   );
@@ -141,11 +150,11 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
       initial={options.value}
       width={options.width}
       {...(options.hint === undefined ? {} : { hint: options.hint })}
-      onCommit={(text): Refusal => {
+      onCommit={(text): CommitOutcome => {
         const change = options.write(text);
-        if (typeof change === 'string') return change;
+        if (typeof change === 'string') return { refusal: change };
         if (change !== undefined) apply(change);
-        return undefined;
+        return { shown: text };
       }}
     />
   );
@@ -307,7 +316,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           label: t('socks_address'),
           value: prefs.socksAddr,
           width: 200,
-          write: (socksAddr) => ({ socksAddr }),
+          write: (socksAddr) =>
+            isListenAddress(socksAddr) ? { socksAddr } : addressRefusal(t('socks_address')),
         })}
       />
       <SettingTile
@@ -319,7 +329,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           label: t('http_proxy_address'),
           value: prefs.httpAddr,
           width: 200,
-          write: (httpAddr) => ({ httpAddr }),
+          write: (httpAddr) =>
+            isListenAddress(httpAddr) ? { httpAddr } : addressRefusal(t('http_proxy_address')),
         })}
       />
       <SettingTile
