@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { DEFAULT_TEST_URL, Preferences } from '../../core/models/preferences';
 import {
+  adBlockFilterProvider,
   daemonApiProvider,
   languageProvider,
   prefsProvider,
@@ -17,6 +18,7 @@ import { useAtomValue, useLoadable, useStore } from '../../core/providers/store'
 import { openSystemVpnSettings } from '../../core/services/system_settings';
 import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
+import { debugFailure } from '../../core/utils/debug_log';
 import { parseTypedInteger } from '../../core/utils/typed_integer';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
@@ -101,6 +103,9 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
   const apply = (change: SettingsChange): void => {
     void writePath.update(prefs, change);
   };
+  // What engine documents are built with, as the home screen shows it too.
+  const adBlock = useAtomValue(adBlockFilterProvider);
+  const adBlocker = useNotifier(adBlockFilterProvider);
   const tun = prefs.tunnelMode === 'tun';
   const proxy = prefs.tunnelMode === 'proxy';
 
@@ -363,7 +368,16 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
         description={t('ad_block_description')}
         level={1}
         helpText="Блокирует рекламу, баннеры, трекеры и счетчики аналитики на уровне DNS запросов sing-box без снижения скорости интернета."
-        control={onOff(t('ad_block'), prefs.adBlock, (adBlock) => ({ adBlock }))}
+        control={
+          <SwitchControl
+            label={t('ad_block')}
+            checked={prefs.adBlock || adBlock}
+            onToggle={(on) => {
+              apply({ adBlock: on });
+              adBlocker.follow(on).catch(debugFailure('Storing the ad-block choice'));
+            }}
+          />
+        }
       />
       <SettingTile
         label={t('dns')}
