@@ -160,7 +160,7 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
           Получить доступ
         </Button>
         <Typography sx={{ fontSize: 12, color: colors.textMuted, textAlign: 'center' }}>
-          Создаст аккаунт — доступ активируется после подписки от 1 ₽ в день.
+          {'Создаст аккаунт — доступ активируется после подписки от 1\u00a0₽ в день.'}
         </Typography>
         <Button
           variant="outlined"

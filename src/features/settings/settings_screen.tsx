@@ -201,7 +201,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           control={numberField({
             label: 'MTU',
             value: prefs.mtu,
-            width: 120,
+            // Room for five digits beside the unit.
+            width: 144,
             suffix: 'bytes',
             min: 1280,
             max: 1500,
@@ -220,7 +221,7 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           control={numberField({
             label: t('mixed_port'),
             value: prefs.mixedPort,
-            width: 120,
+            width: 144,
             suffix: 'port',
             min: 1,
             max: 65535,
