@@ -99,7 +99,7 @@ describe('a signed-in device', () => {
     expect(await page.getByTestId('traffic-text').textContent()).toBe('45.0 GB (Unlimited)');
   });
 
-  it('opens the https checkout of the first available option, and refuses an address that is not https', async () => {
+  it('opens the https checkout of the first available option, refuses an address that is not https, and says why a checkout failed', async () => {
     const { page, opened } = world;
     await openPushedPage(world, 'billing');
     const card = page.getByTestId('topup-card');
@@ -123,6 +123,21 @@ describe('a signed-in device', () => {
     await expect
       .poll(() => card.getByTestId('topup-error').textContent())
       .toBe('Недопустимый адрес платёжного шлюза.');
+    expect(opened).toHaveLength(1);
+
+    // A refusal in the answer reads in the provider's words, no address or class name.
+    shared.standIns.provider.faults.set('POST /api/checkout/create', {
+      errorField: 'Способ оплаты временно недоступен.',
+    });
+    await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).click();
+    await expect
+      .poll(() => card.getByTestId('topup-error').textContent())
+      .toBe('Ошибка: Способ оплаты временно недоступен.');
+    shared.standIns.provider.faults.set('POST /api/checkout/create', { status: 502 });
+    await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).click();
+    await expect
+      .poll(() => card.getByTestId('topup-error').textContent())
+      .toBe('Ошибка: Сервис временно недоступен. Попробуйте ещё раз через минуту.');
     expect(opened).toHaveLength(1);
   });
 

@@ -235,6 +235,9 @@ export class AccountCalls {
       { amount_rub: amountRub, provider: providerId },
       choice,
     );
+    // A refusal in the answer's own words reads as that, not as a missing payment address.
+    const refusal = answer.error;
+    if (typeof refusal === 'string' && refusal.trim() !== '') throw new StateError(refusal.trim());
     return CheckoutSession.fromJson(answer);
   }
 
