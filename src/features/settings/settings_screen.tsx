@@ -103,7 +103,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
   const apply = (change: SettingsChange): void => {
     void writePath.update(prefs, change);
   };
-  // What engine documents are built with, as the home screen shows it too.
+  // What engine documents are built with, as the home screen shows it too; the settings'
+  // own `adBlock` is one of its two inputs.
   const adBlock = useAtomValue(adBlockFilterProvider);
   const adBlocker = useNotifier(adBlockFilterProvider);
   const tun = prefs.tunnelMode === 'tun';
@@ -372,7 +373,7 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
         control={
           <SwitchControl
             label={t('ad_block')}
-            checked={prefs.adBlock || adBlock}
+            checked={adBlock}
             onToggle={(on) => {
               apply({ adBlock: on });
               adBlocker.follow(on).catch(debugFailure('Storing the ad-block choice'));
