@@ -4,6 +4,7 @@ import {
   FormatException,
   HttpError,
   type HttpErrorKind,
+  servedErrorText,
   StateError,
   TimeoutError,
   VPN_RUNTIME_UNAVAILABLE_MESSAGE,
@@ -72,12 +73,7 @@ export function isNoConnection(error: unknown): boolean {
   return (error instanceof HttpError && CONNECTION_KINDS.has(error.kind)) || error instanceof TimeoutError;
 }
 
-/** The non-empty "error" text of a JSON object answer, trimmed, else "". */
-function servedText(body: unknown): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-  const text = (body as Readonly<Record<string, unknown>>).error;
-  return typeof text === 'string' ? text.trim() : '';
-}
+const servedText = (body: unknown): string => servedErrorText(body).trim();
 
 function httpKey(error: HttpError): UserErrorKey | undefined {
   if (isNoConnection(error)) return 'noConnection';
