@@ -123,6 +123,11 @@ describe('the onboarding card', () => {
       'dudorudav://enroll callback?code=x',
       'Ошибка добавления: Получена неподдерживаемая ссылка добавления подписки.',
     ],
+    [
+      'an enrollment link whose code the provider does not know, in its words and no address',
+      enrollLink({ code: 'enroll-code-unknown-0001', state: 'enroll-state-unknown-001' }),
+      'Ошибка добавления: Код не найден.',
+    ],
   ])('refuses %s and adds nothing', async (_case, text, expected) => {
     await withCard(async (run, page) => {
       await addManually(page, text);

@@ -189,10 +189,7 @@ describe('an existing subscription', () => {
       await connect(page, 'dudorudav://enroll callback?code=x');
       await expectStillDue(run, 'Получена неподдерживаемая ссылка добавления подписки.');
       await connect(page, enrollLink(wrong));
-      await expectStillDue(
-        run,
-        'FormatException: Сервис вернул неподходящий код добавления. Повторите действие на сайте.',
-      );
+      await expectStillDue(run, 'Сервис вернул неподходящий код добавления. Повторите действие на сайте.');
     });
   });
 });

@@ -34,7 +34,7 @@ export function manifestAsRouteChoice(group: ManifestGroup, strings: AppStrings)
   return {
     id: group.id,
     title: localizedGroupTitle(group),
-    subtitle: note === '' ? kind : `${kind} · ${note}`,
+    subtitle: [kind, note].filter((part) => part !== '').join(' · '),
     icon: group.icon,
     isGroup: true,
     isSmartGroup: group.routeType === 'smart_group',

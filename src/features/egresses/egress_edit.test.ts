@@ -5,7 +5,7 @@ import {
   draftOf,
   egressEditMap,
   egressPort,
-  lowPortText,
+  portRefusal,
   portTaken,
   routeValue,
   runsGroup,
@@ -27,22 +27,26 @@ describe('egress dialog rules', () => {
     ['', 2080],
     ['abc', 2080],
     ['80abc', 2080],
-    ['0', 1],
-    ['-5', 1],
-    ['70000', 65535],
+    ['0', 0],
+    ['-5', -5],
+    ['70000', 70000],
     [' 8080 ', 8080],
     ['0x1F90', 8080],
   ])('reads the port text %j as %i', (text, port) => {
     expect(egressPort(text)).toBe(port);
   });
 
-  it('refuses the ports below 1024 only', () => {
-    expect([1, 1023, 1024, 65535].map((port) => lowPortText(port) !== undefined)).toEqual([
+  it('refuses the ports below 1024 and above 65535, never clamping them', () => {
+    expect([-5, 1, 1023, 1024, 65535, 65536, 70000].map((port) => portRefusal(port) !== undefined)).toEqual([
+      true,
       true,
       true,
       false,
       false,
+      true,
+      true,
     ]);
+    expect(portRefusal(70000)).toBe('Port 70000 does not exist. Use a port from 1024 to 65535.');
   });
 
   it('sees a conflict with another listener, never with the edited one itself', () => {

@@ -61,14 +61,17 @@ export function draftOf(editing: Egress | undefined): EgressDraft {
   return withLan(stored, editing.listen === LAN_LISTEN);
 }
 
-/** The typed port: 2080 when it reads as no number, else clamped to 1..65535. */
+/**
+ * The typed port: 2080 when it reads as no number, else the number as typed. A port out of
+ * range is refused by `portRefusal`, never changed into another one the user did not type.
+ */
 export function egressPort(text: string): number {
-  const port = parseTypedInteger(text) ?? DEFAULT_EGRESS_PORT;
-  return Math.min(65535, Math.max(1, port));
+  return parseTypedInteger(text) ?? DEFAULT_EGRESS_PORT;
 }
 
 /** Why the port cannot be saved, or undefined. */
-export function lowPortText(port: number): string | undefined {
+export function portRefusal(port: number): string | undefined {
+  if (port > 65535) return `Port ${port} does not exist. Use a port from ${LOWEST_EGRESS_PORT} to 65535.`;
   return port < LOWEST_EGRESS_PORT
     ? `Ports below ${LOWEST_EGRESS_PORT} cannot be opened on the device. Use a port from ${LOWEST_EGRESS_PORT} to 65535.`
     : undefined;

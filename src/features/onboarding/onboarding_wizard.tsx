@@ -119,7 +119,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
             {'Приватность\nв один шаг'}
           </Typography>
           <Typography sx={{ marginTop: 1, color: colors.textSecondary }}>
-            Создайте аккаунт и пополните баланс — от 1 ₽ в день.
+            {'Создайте аккаунт и пополните баланс — от 1\u00a0₽ в день.'}
           </Typography>
         </Box>
         <Benefits />
@@ -222,7 +222,7 @@ function ModeCard({ controller, state }: ControllerProps): ReactElement {
 function GeneratedLines(): ReactElement {
   const colors = useThemeColors();
   const lines: readonly [ReactNode, string][] = [
-    [<TouchAppIcon key="hand" />, 'Аккаунт создастся сам; доступ — после пополнения от 1 ₽ в день'],
+    [<TouchAppIcon key="hand" />, 'Аккаунт создастся сам; доступ — после пополнения от 1\u00a0₽ в день'],
     [<AccountBalanceIcon key="bank" />, 'Банки, Госуслуги и российские сервисы — напрямую'],
     [<RouteIcon key="route" />, 'Маршрут подберётся автоматически и переключится при сбое'],
   ];
@@ -483,6 +483,8 @@ function SuccessOverlay(): ReactElement {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        padding: '0 24px',
+        textAlign: 'center',
         backgroundColor: `color-mix(in srgb, ${colors.background} 96%, transparent)`,
         animation: `${fadeIn} 350ms ease-out`,
         zIndex: 10,

@@ -37,6 +37,10 @@ const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})*
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
+export function isIpv4Address(text: string): boolean {
+  return IPV4.test(text);
+}
+
 export function isIpv6Address(text: string): boolean {
   const halves = text.split('::');
   if (halves.length > 2) return false;

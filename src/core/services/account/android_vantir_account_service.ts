@@ -23,7 +23,11 @@ import {
   httpsFeedUrl,
   shareLinkLines,
 } from './subscription_feed';
-import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
+import {
+  enrollmentLinkQuery,
+  normalizePairingCode,
+  pairingCodeLookalikeRefusal,
+} from './vantir_enrollment_exchange';
 import type { BillingProfile } from '../../models/billing_profile';
 import type { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
 import type { PaymentEntry } from '../../models/payment_entry';
@@ -258,6 +262,8 @@ export class AndroidVantirAccountService {
 
   /** The payload of a one-time code; a used or expired code falls back to the stored session. */
   async _redeemPairingCodePayload(code: string): Promise<JsonObject> {
+    const lookalike = pairingCodeLookalikeRefusal(code);
+    if (lookalike !== undefined) throw new FormatException(lookalike);
     const normalized = normalizePairingCode(code);
     if (normalized.length !== 8) throw new FormatException(PAIRING_CODE_LENGTH_MESSAGE);
     try {
