@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createStorageHandlers } from '../host/channels/storage';
 import { readStartAddress } from '../host/instance';
-import { enterWithStartAddress } from '../host/page_door';
+import { protocolsOfStartAddress } from '../host/page_door';
 import { startHost } from '../host/server';
 import { clock } from '../src/core/utils/clock';
 import { CHANNELS } from '../src/platform/contract';
@@ -44,11 +44,11 @@ export default async function run(): Promise<void> {
   const host = await startHost({ port: 0, dataDir });
   const origin = `http://127.0.0.1:${host.port}`;
   // In through the door a tool of the user takes: the start address of the 0600 file.
-  const cookie = await enterWithStartAddress((await readStartAddress(dataDir)) ?? host.startUrl);
+  const protocols = protocolsOfStartAddress((await readStartAddress(dataDir)) ?? host.startUrl);
   const transport = new WebSocketTransport(
     `ws://127.0.0.1:${host.port}/channel`,
     clock(),
-    (url) => new WebSocket(url, { origin, headers: { cookie } }) as unknown as SocketLike,
+    (url) => new WebSocket(url, protocols, { origin }) as unknown as SocketLike,
   );
   const storage = new MethodChannel(CHANNELS.storage);
   try {

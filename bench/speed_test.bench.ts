@@ -19,6 +19,7 @@ import { median } from './stats';
 const LIMIT_BPS = 50_000_000;
 const RUNS = 3;
 const SUSTAINED_MS = 2000;
+const SUSTAINED_PAIRS = 7;
 const STAGE_BYTES = 5_242_880;
 
 const mbit = (bps: number): string => `${(bps / 1e6).toFixed(2)} Mbit/s`;
@@ -52,6 +53,16 @@ function rawSocketRate(host: string, port: number, bytes: number, durationMs: nu
     });
     socket.once('error', reject);
   });
+}
+
+/** Runs a transfer of `SUSTAINED_MS` at the rate it returns, adding this process's CPU seconds per GB to `samples`. */
+async function withCpu(samples: number[], transfer: () => Promise<number>): Promise<number> {
+  const before = process.cpuUsage();
+  const bitsPerSecond = await transfer();
+  const used = process.cpuUsage(before);
+  const gigabytes = ((bitsPerSecond / 8) * (SUSTAINED_MS / 1000)) / 1e9;
+  samples.push((used.user + used.system) / 1e6 / gigabytes);
+  return bitsPerSecond;
 }
 
 async function throttled(): Promise<void> {
@@ -120,13 +131,15 @@ async function unthrottled(): Promise<void> {
     raw: readonly number[],
     judged: boolean,
   ): void => {
-    const share = median(engine) / median(raw);
+    // Each engine run is paired with the raw run right after it: on a shared machine the
+    // load moves between pairs, so the median of the pairs' shares is the steadier figure.
+    const share = median(engine.map((rate, at) => rate / (raw[at] ?? rate)));
     const verdict = judged
       ? ` (target: at least 80 %)${share >= 0.8 ? '' : '  MISSED'}`
       : ' (no target: a 5 MiB burst lasts a few ms here, so per-transfer set-up costs dominate it)';
     console.log(
       `${label}: engine ${mbit(median(engine))}, raw socket ${mbit(median(raw))}, ` +
-        `${(share * 100).toFixed(1)} %${verdict}`,
+        `${(share * 100).toFixed(1)} % (median of the pairs)${verdict}`,
     );
   };
   try {
@@ -143,11 +156,21 @@ async function unthrottled(): Promise<void> {
 
     const longEngine: number[] = [];
     const longRaw: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
-      longEngine.push(await engineRate(SUSTAINED_MS, 1e12));
-      longRaw.push(await rawSocketRate(host, port, 1e12, SUSTAINED_MS));
+    const engineCpu: number[] = [];
+    const rawCpu: number[] = [];
+    for (let i = 0; i < SUSTAINED_PAIRS; i += 1) {
+      longEngine.push(await withCpu(engineCpu, () => engineRate(SUSTAINED_MS, 1e12)));
+      longRaw.push(await withCpu(rawCpu, () => rawSocketRate(host, port, 1e12, SUSTAINED_MS)));
     }
-    report(`unthrottled throughput over ${SUSTAINED_MS} ms (median of 3)`, longEngine, longRaw, true);
+    console.log(
+      `unthrottled client CPU per GB received (median of ${SUSTAINED_PAIRS}): engine ${median(engineCpu).toFixed(3)} s, raw socket ${median(rawCpu).toFixed(3)} s (no target: the throughput's cause, steadier than it on a busy machine)`,
+    );
+    report(
+      `unthrottled throughput over ${SUSTAINED_MS} ms (median of ${SUSTAINED_PAIRS} pairs)`,
+      longEngine,
+      longRaw,
+      true,
+    );
   } finally {
     transport.close();
     setTransport(null);

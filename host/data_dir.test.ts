@@ -1,8 +1,12 @@
-import { stat } from 'node:fs/promises';
+import { chmod, chown, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ensurePrivateDir, resolveDataDir } from './data_dir';
+import { HOST_LOCK_FILE } from './data_dir_lock';
+import { DOOR_FILES, INSTANCE_FILE } from './instance';
 import { testTempDir } from './test_temp_dir';
+
+const OTHER_UID = 65534;
 
 describe('the data directory', () => {
   it.each([
@@ -19,6 +23,38 @@ describe('the data directory', () => {
     ['the working directory without either', { env: {} }, '/cwd/.local/share/vantir'],
   ])('takes %s', (_case, sources, expected) => {
     expect(resolveDataDir({ cwd: '/cwd', ...sources })).toBe(expected);
+  });
+
+  it.each([
+    [
+      'writable by others',
+      '',
+      async (path: string) => chmod(path, 0o777),
+      /group or others may write to it \(mode 777\)/,
+    ],
+    [
+      "another user's",
+      '',
+      async (path: string) => chown(path, OTHER_UID, OTHER_UID),
+      /belongs to uid 65534, not to this user/,
+    ],
+    [
+      'with a lock writable by its group',
+      HOST_LOCK_FILE,
+      async (path: string) => chmod(path, 0o620),
+      /host\.lock: group or others/,
+    ],
+    [
+      "with another user's instance file",
+      INSTANCE_FILE,
+      async (path: string) => chown(path, OTHER_UID, OTHER_UID),
+      /instance\.json: it belongs to uid 65534/,
+    ],
+  ])('is refused when %s', async (_case, file, spoil, message) => {
+    const dir = await testTempDir('unsafe');
+    for (const name of DOOR_FILES) await writeFile(join(dir, name), '', { mode: 0o600 });
+    await spoil(join(dir, file));
+    await expect(ensurePrivateDir(dir, DOOR_FILES)).rejects.toThrow(message);
   });
 
   it('is created readable by the user only', async () => {

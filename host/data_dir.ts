@@ -1,5 +1,6 @@
-import { mkdir } from 'node:fs/promises';
-import { posix } from 'node:path';
+import type { Stats } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
+import { join, posix } from 'node:path';
 
 // The host's data directory: where the stores, the documents and the instance file live.
 
@@ -35,8 +36,39 @@ export function defaultDataDir(flag?: string): string {
   return resolveDataDir({ flag, env: process.env, cwd: process.cwd() });
 }
 
-/** Creates the directory (and missing parents) readable by the user only; an existing one keeps its mode. */
-export async function ensurePrivateDir(path: string): Promise<string> {
+/** A data directory, or a file of it, that another user owns or may write to. */
+export class UnsafeDataDir extends Error {
+  override readonly name = 'UnsafeDataDir';
+}
+
+/** Refuses what another user owns or may write to, as ssh does with its files: such a user could plant a host's files there. */
+export function refuseUnsafe(path: string, info: Stats): void {
+  const uid = process.getuid?.();
+  if (uid !== undefined && info.uid !== uid)
+    throw new UnsafeDataDir(
+      `refusing ${path}: it belongs to uid ${info.uid}, not to this user (uid ${uid}); use a data directory of your own`,
+    );
+  if ((info.mode & 0o022) !== 0)
+    throw new UnsafeDataDir(
+      `refusing ${path}: group or others may write to it (mode ${(info.mode & 0o777).toString(8)}); "chmod go-w" it first`,
+    );
+}
+
+/**
+ * Creates the directory (and missing parents) readable by the user only; an existing one
+ * keeps its mode, but it and the named files in it that exist must be the user's own and
+ * writable by nobody else.
+ */
+export async function ensurePrivateDir(path: string, files: readonly string[] = []): Promise<string> {
   await mkdir(path, { recursive: true, mode: 0o700 });
+  refuseUnsafe(path, await stat(path));
+  for (const name of files) {
+    const file = join(path, name);
+    const info = await stat(file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (info !== null) refuseUnsafe(file, info);
+  }
   return path;
 }

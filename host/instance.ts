@@ -1,15 +1,17 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from './atomic_file';
-import { systemProcessProbe } from './data_dir_lock';
+import { GUI_LOCK_FILE, HOST_LOCK_FILE, systemProcessProbe } from './data_dir_lock';
 import { LOOPBACK } from './loopback';
 import { secretMatches } from './page_door';
 
 // How a second start finds the host that runs on its data directory and hands it a link.
-// The running host leaves two 0600 files: "instance.json" (port, pid and the hand-over
-// secret) and "start-address" (the address with this run's start secret, for tools of the
-// same user). A second start trusts the port only once the host there has answered a fresh
+// The running host leaves three 0600 files: "instance.json" (port, pid and the hand-over
+// secret), "start-address" (the address with this run's start secret, for tools of the
+// same user) and "start.html" (a page that sends a browser on to that address: the system
+// opener is handed its path, as a command line is readable by every local user). A second start trusts the port only once the host there has answered a fresh
 // challenge with an HMAC of the hand-over secret, and it seals the link with a key derived
 // from that secret, so a program that took the port in between still reads nothing. A
 // desktop start asks the host to show its window the same way: a request sealed for one
@@ -17,6 +19,16 @@ import { secretMatches } from './page_door';
 
 export const INSTANCE_FILE = 'instance.json';
 export const START_ADDRESS_FILE = 'start-address';
+/** A page that sends the browser on to the start address: what the system opener is handed, so no command line holds the secret. */
+export const START_PAGE_FILE = 'start.html';
+/** The files through which a start reaches (or becomes) the host: only the user's own are believed. */
+export const DOOR_FILES: readonly string[] = [
+  HOST_LOCK_FILE,
+  GUI_LOCK_FILE,
+  INSTANCE_FILE,
+  START_ADDRESS_FILE,
+  START_PAGE_FILE,
+];
 export const CHALLENGE_PATH = '/__instance/challenge';
 export const LINK_PATH = '/__link';
 export const SHOW_WINDOW_PATH = '/__instance/show-window';
@@ -49,6 +61,7 @@ export async function writeInstanceFiles(
 ): Promise<void> {
   const record: Instance = { port: instance.port, pid: process.pid, secret: instance.secret };
   await writeFileAtomic(join(dataDir, START_ADDRESS_FILE), `${instance.startUrl}\n`);
+  await writeFileAtomic(join(dataDir, START_PAGE_FILE), redirectPage(instance.startUrl));
   await writeFileAtomic(join(dataDir, INSTANCE_FILE), JSON.stringify(record));
 }
 
@@ -64,6 +77,19 @@ async function readInstance(dataDir: string): Promise<Instance | null> {
   }
 }
 
+const htmlAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function redirectPage(startUrl: string): string {
+  const target = htmlAttribute(startUrl);
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${target}"><title>DudoruDAV</title></head><body><p><a href="${target}">Open DudoruDAV</a></p></body></html>\n`;
+}
+
+/** The address of the data directory's redirect page, which holds no secret itself. */
+export function startPageAddress(dataDir: string): string {
+  return pathToFileURL(resolve(join(dataDir, START_PAGE_FILE))).href;
+}
+
 /** The address a browser (or a test) opens to get in, as the running host wrote it; null when none. */
 export async function readStartAddress(dataDir: string): Promise<string | null> {
   const text = await readFile(join(dataDir, START_ADDRESS_FILE), 'utf8').catch(() => '');
@@ -74,6 +100,7 @@ export async function readStartAddress(dataDir: string): Promise<string | null> 
 export async function removeStaleInstanceFiles(dataDir: string): Promise<void> {
   await rm(join(dataDir, INSTANCE_FILE), { force: true });
   await rm(join(dataDir, START_ADDRESS_FILE), { force: true });
+  await rm(join(dataDir, START_PAGE_FILE), { force: true });
 }
 
 /** Removes the instance files if they are still this host's. */

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { HOST_LOCK_FILE } from './data_dir_lock';
+import { HOST_LOCK_FILE, lockHolderOf } from './data_dir_lock';
 import { fakeFacilities } from './desktop/desktop_fakes';
-import { INSTANCE_FILE, SHOW_WINDOW_PATH } from './instance';
+import { INSTANCE_FILE, SHOW_WINDOW_PATH, startPageAddress } from './instance';
 import { listenOnLoopback } from './loopback';
 import { DEFAULT_PORT, parseHostArguments, runHost } from './main';
 import { startHost } from './server';
@@ -51,6 +51,36 @@ describe('the host command line', () => {
 
 const LINK = 'dudorudav://enroll/callback?code=secret-code';
 
+describe('the browser a start opens', () => {
+  it('is sent to the start address by a 0600 page of the data directory: no command line holds the secret', async () => {
+    const root = await testTempDir('opener');
+    const dataDir = join(root, 'data');
+    await mkdir(join(root, 'bin'));
+    // The system opener as the first and the second start run it; it notes its command line.
+    const seen = join(root, 'opened');
+    await writeFile(join(root, 'bin', 'xdg-open'), `#!/bin/sh\necho "$0 $*" >> ${seen}\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${join(root, 'bin')}:${path}`;
+    onTestFinished(() => {
+      process.env.PATH = path;
+    });
+    const host = await runHost(['--data-dir', dataDir, '--port', '0'], { print: () => undefined });
+    onTestFinished(() => host?.close());
+    await runHost(['--data-dir', dataDir], { print: () => undefined });
+    const secret = new URL(host?.startUrl ?? '').hash.slice('#start='.length);
+    await expect.poll(async () => (await readFile(seen, 'utf8').catch(() => '')).split('\n')).toHaveLength(3);
+    const lines = (await readFile(seen, 'utf8')).trim().split('\n');
+    expect(lines).toEqual([
+      `${join(root, 'bin', 'xdg-open')} ${startPageAddress(dataDir)}`,
+      `${join(root, 'bin', 'xdg-open')} ${startPageAddress(dataDir)}`,
+    ]);
+    expect(lines.join('\n')).not.toContain(secret);
+    const page = join(dataDir, 'start.html');
+    expect((await stat(page)).mode & 0o777).toBe(0o600);
+    expect(await readFile(page, 'utf8')).toContain(`content="0;url=${host?.startUrl}"`);
+  });
+});
+
 describe('a second start on the data directory of a running host', () => {
   it('builds nothing, starts nothing, hands the link over and prints the address', async () => {
     const root = await testTempDir('second');
@@ -61,7 +91,7 @@ describe('a second start on the data directory of a running host', () => {
     const host = await startHost({ port: 0, dataDir, distDir });
     onTestFinished(() => host.close());
     const steps = {
-      preparePage: vi.fn(async () => undefined),
+      preparePage: vi.fn(async () => ({ distDir, release: async () => undefined })),
       startServices: vi.fn(),
       opener: vi.fn(async () => true),
       print: vi.fn(),
@@ -78,7 +108,7 @@ describe('a second start on the data directory of a running host', () => {
     // With a link the page of the running host gets it; without one the browser is sent there.
     expect(steps.opener).not.toHaveBeenCalled();
     await runHost(['--data-dir', dataDir], steps);
-    expect(steps.opener).toHaveBeenCalledWith(host.startUrl);
+    expect(steps.opener).toHaveBeenCalledWith(startPageAddress(dataDir));
   });
 
   it('of the desktop program: hands the link over and shows the running window, also without a link', async () => {
@@ -126,13 +156,13 @@ describe('a second start on the data directory of a running host', () => {
     onTestFinished(() => host.close());
     const steps = { opener: vi.fn(async () => true), print: vi.fn() };
     await runHost(['--data-dir', dataDir, '--desktop'], steps);
-    expect(steps.opener).toHaveBeenCalledWith(host.startUrl);
+    expect(steps.opener).toHaveBeenCalledWith(startPageAddress(dataDir));
   });
 
   it('never gives the link to a program on the port of the instance file, and says it was not handed over', async () => {
     const dataDir = await testTempDir('squat');
     // A live process holds the lock (it is not a host), and a squatter answers the port it names.
-    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    const holder = spawn('flock', ['--no-fork', join(dataDir, HOST_LOCK_FILE), 'sleep', '60']);
     onTestFinished(() => {
       holder.kill();
     });
@@ -153,7 +183,8 @@ describe('a second start on the data directory of a running host', () => {
       squatter.close();
     });
     const pid = holder.pid ?? 0;
-    await writeFile(join(dataDir, HOST_LOCK_FILE), JSON.stringify({ pid, started: '', nonce: 'n' }));
+    await writeFile(join(dataDir, HOST_LOCK_FILE), `${pid}\n`);
+    await expect.poll(() => lockHolderOf(dataDir)).toEqual({ pid });
     await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ port, pid, secret: 'ab'.repeat(32) }));
 
     const steps = { preparePage: vi.fn(), print: vi.fn() };
@@ -164,6 +195,38 @@ describe('a second start on the data directory of a running host', () => {
     expect(received).toHaveLength(1);
     expect(received.join('\n')).not.toContain('secret-code');
     expect(received.join('\n')).not.toContain('ab'.repeat(32));
+  });
+
+  it('refuses a data directory others may write to, and reaches nothing its files name', async () => {
+    const dataDir = await testTempDir('planted');
+    const received: string[] = [];
+    const squatter = createServer((request, response) => {
+      received.push(request.url ?? '');
+      response.end();
+    });
+    const port = await listenOnLoopback(squatter);
+    onTestFinished(() => {
+      squatter.close();
+    });
+    // Another user's program holds the lock and planted the files of a host of its own.
+    await chmod(dataDir, 0o777);
+    await writeFile(join(dataDir, HOST_LOCK_FILE), '', { mode: 0o644 });
+    const holder = spawn('flock', ['--no-fork', join(dataDir, HOST_LOCK_FILE), 'sleep', '60'], {
+      uid: 65534,
+    });
+    onTestFinished(() => {
+      holder.kill();
+    });
+    const pid = holder.pid ?? 0;
+    await writeFile(join(dataDir, HOST_LOCK_FILE), `${pid}\n`);
+    await writeFile(join(dataDir, INSTANCE_FILE), JSON.stringify({ port, pid, secret: 'ab'.repeat(32) }));
+
+    const steps = { preparePage: vi.fn(), opener: vi.fn(async () => true), print: vi.fn() };
+    await expect(runHost(['--data-dir', dataDir, LINK], steps)).rejects.toThrow(
+      `refusing ${dataDir}: group or others may write to it (mode 777); "chmod go-w" it first`,
+    );
+    expect(received).toEqual([]);
+    expect(steps.opener).not.toHaveBeenCalled();
   });
 
   it('takes over a stale lock and instance file, and keeps the link as its own launch link', async () => {

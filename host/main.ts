@@ -6,7 +6,7 @@ import type { NetHandlerOptions } from './channels/net';
 import { defaultDataDir, ensurePrivateDir } from './data_dir';
 import { lockHolderOf, takeDataDirLock } from './data_dir_lock';
 import { type DesktopHostOptions, defaultAutostartCommand } from './desktop/desktop_host';
-import { reachRunningHost } from './instance';
+import { DOOR_FILES, reachRunningHost, startPageAddress } from './instance';
 import { REPO_ROOT, type RunningHost, startHost } from './server';
 
 // The host's command line: options, the hand-over to a host already running on the data
@@ -101,11 +101,17 @@ export interface OutsideServices {
 
 export type StartOutsideServices = () => Promise<OutsideServices>;
 
+/** The built page a start serves, held for it (another start does not remove it) until released. */
+export interface PreparedPage {
+  readonly distDir: string;
+  release(): Promise<void>;
+}
+
 /** What a start does beside the host itself; each step runs only when this start becomes the host. */
 export interface StartSteps {
   readonly startServices?: StartOutsideServices;
-  /** Brings the built page up to date, without taking it away from a host that serves it. */
-  readonly preparePage?: () => Promise<void>;
+  /** The page build of the current sources, which this start serves (default: dist/ as it is). */
+  readonly preparePage?: () => Promise<PreparedPage>;
   readonly opener?: (url: string) => Promise<boolean>;
   readonly print?: (line: string) => void;
 }
@@ -125,21 +131,26 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
   const options = parseHostArguments(argv);
   const print = steps.print ?? console.log;
   const opener = steps.opener ?? systemOpener;
-  const dataDir = await ensurePrivateDir(options.dataDir);
+  const dataDir = await ensurePrivateDir(options.dataDir, DOOR_FILES);
   const running = await lockHolderOf(dataDir);
   if (running !== null) {
     await joinRunningHost(options, running.pid, print, opener);
     return null;
   }
-  await steps.preparePage?.();
+  const page = await steps.preparePage?.();
+  const releasePage = async (): Promise<void> => {
+    await page?.release();
+  };
   const attempt = await takeDataDirLock(dataDir);
   if (!attempt.taken) {
     // Another start won the lock while this one built the page.
+    await releasePage();
     await joinRunningHost(options, attempt.holder.pid, print, opener);
     return null;
   }
   const services = await (steps.startServices ?? noOutsideServices)().catch(async (error: unknown) => {
     await attempt.lock.release();
+    await releasePage();
     throw error;
   });
   let stopping = false;
@@ -149,7 +160,7 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
     if (stopping) return;
     stopping = true;
     print('DudoruDAV: stopping');
-    Promise.all([started?.then((host) => host.close()), services.close()]).then(
+    Promise.all([started?.then((host) => host.close()).then(releasePage), services.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`DudoruDAV: stop failed: ${String(error)}`);
@@ -168,8 +179,10 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
     settings: { ...services.settings, ...options.settings },
     net: services.hostNet,
     lock: attempt.lock,
+    ...(page === undefined ? {} : { distDir: page.distDir }),
   }).catch(async (error: unknown) => {
     await services.close();
+    await releasePage();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
       throw new Error(`port ${options.port} is in use (another host?): start with --port P`);
     throw error;
@@ -179,7 +192,7 @@ export async function runHost(argv: readonly string[], steps: StartSteps = {}): 
   if (options.desktop) print('DudoruDAV: the application window is open');
   else {
     print('DudoruDAV: open the address above; it lets only the browser that opens it in');
-    if (options.open && !(await opener(host.startUrl)))
+    if (options.open && !(await opener(startPageAddress(dataDir))))
       print('DudoruDAV: open the address above in a browser');
   }
   process.on('SIGINT', stop);
@@ -231,7 +244,8 @@ async function joinRunningHost(
   if (reached.windowShown) print('DudoruDAV: its window is shown');
   if (reached.address === null) return;
   print(`DudoruDAV: ${reached.address}`);
-  if (options.link === null && options.open && !reached.windowShown) await opener(reached.address);
+  if (options.link === null && options.open && !reached.windowShown)
+    await opener(startPageAddress(options.dataDir));
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

@@ -1,17 +1,23 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { CHANNEL_PATH } from '../src/platform/contract';
+import {
+  CHANNEL_PATH,
+  CHANNEL_PROTOCOL,
+  channelProtocols,
+  START_FRAGMENT_KEY,
+  START_PROOF_PREFIX,
+  splitStartFragment,
+} from '../src/platform/contract';
 import { LOOPBACK } from './loopback';
 
-// Who gets the page's credential: only the browser that opened the address the host
-// printed. That address carries this run's start secret; a request with it is given the
-// channel credential in an HttpOnly, SameSite=Strict cookie and sent on to the bare
-// address, so the secret leaves the address bar and no script ever sees the credential.
-// The secret stays good for the whole run: the user may open the printed address again
-// (another browser, a lost cookie), and nobody but the user sees the terminal or the 0600
-// file it is written to. Any other local program that asks for the page gets nothing.
-
-export const START_PARAM = 'start';
+// Who is let in: only the page of the browser that opened the address the host printed.
+// That address carries this run's start secret in its fragment, which no request sends
+// (so no log holds it); the page keeps it in its origin's own storage and proves it in
+// the subprotocols of every socket it opens. Cookies ignore ports, so none carries it: a
+// page of another local port gets nothing. The secret stays good for the whole run: the
+// user may open the printed address again (another browser, a closed tab), and nobody but
+// the user sees the terminal or the 0600 files it is written to. The page itself holds no
+// credential: any local program may fetch it and learns nothing.
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -20,42 +26,38 @@ export function secretMatches(presented: string | null | undefined, secret: stri
   return typeof presented === 'string' && timingSafeEqual(digest(presented), digest(secret));
 }
 
-/** Cookies do not tell ports apart: each host's cookie has its own name. */
-const cookieName = (port: number): string => `dudorudav-${port}`;
+/** What a socket's opening proves: this run's start secret, none, or another run's. */
+export type Proof = 'proven' | 'absent' | 'stale';
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? '').split(';')) {
-    const cut = part.indexOf('=');
-    if (cut > 0 && part.slice(0, cut).trim() === name) return part.slice(cut + 1).trim();
-  }
-  return null;
+/** The subprotocols a client offered, in its order. */
+function offeredProtocols(request: IncomingMessage): string[] {
+  return (request.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((protocol) => protocol.trim())
+    .filter((protocol) => protocol !== '');
 }
 
 export class PageDoor {
   readonly startSecret = randomBytes(32).toString('hex');
-  private readonly credential = randomBytes(32).toString('hex');
 
-  /** The address the host prints: the bare one with this run's start secret. */
+  /** The address the host prints: the bare one with this run's start secret in its fragment. */
   startUrl(port: number): string {
-    return `http://${LOOPBACK}:${port}/?${START_PARAM}=${this.startSecret}`;
+    return `http://${LOOPBACK}:${port}/#${START_FRAGMENT_KEY}=${this.startSecret}`;
   }
 
-  /** Whether the request carries this run's channel credential. */
-  admits(request: IncomingMessage, port: number): boolean {
-    return secretMatches(cookieValue(request.headers.cookie, cookieName(port)), this.credential);
+  /** The one place that decides whether a socket is a proven page: its opening carries this run's secret. */
+  proofOf(request: IncomingMessage): Proof {
+    const presented = offeredProtocols(request)
+      .filter((protocol) => protocol.startsWith(START_PROOF_PREFIX))
+      .map((protocol) => protocol.slice(START_PROOF_PREFIX.length));
+    if (presented.length === 0) return 'absent';
+    return presented.some((secret) => secretMatches(secret, this.startSecret)) ? 'proven' : 'stale';
   }
+}
 
-  /** The start secret's verdict on a request's address: absent, this run's, or another's. */
-  startSecretOf(url: URL): 'absent' | 'valid' | 'invalid' {
-    const presented = url.searchParams.get(START_PARAM);
-    if (presented === null) return 'absent';
-    return secretMatches(presented, this.startSecret) ? 'valid' : 'invalid';
-  }
-
-  /** The Set-Cookie header that hands the credential to the browser. */
-  credentialCookie(port: number): string {
-    return `${cookieName(port)}=${this.credential}; Path=/; HttpOnly; SameSite=Strict`;
-  }
+/** The subprotocol the host answers with: the channel's, never the proof (false when not asked for). */
+export function selectChannelProtocol(offered: ReadonlySet<string>): string | false {
+  return offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false;
 }
 
 /**
@@ -85,11 +87,9 @@ export function contentSecurityPolicy(port: number): string {
   ].join('; ');
 }
 
-/** Enters the host as its page would, for tools of the user (tests, the bench): the cookie header to send. */
-export async function enterWithStartAddress(startUrl: string): Promise<string> {
-  const response = await fetch(startUrl, { redirect: 'manual', signal: AbortSignal.timeout(5000) });
-  const cookie = response.headers.getSetCookie()[0]?.split(';')[0];
-  if (response.status !== 303 || cookie === undefined)
-    throw new Error(`the host did not let ${new URL(startUrl).origin} in (${response.status})`);
-  return cookie;
+/** The subprotocols a tool of the user (tests, the bench) opens a socket with, as the page of `startUrl` would. */
+export function protocolsOfStartAddress(startUrl: string): string[] {
+  const secret = splitStartFragment(new URL(startUrl).hash)?.secret ?? null;
+  if (secret === null) throw new Error(`${startUrl} carries no start secret`);
+  return channelProtocols(secret);
 }

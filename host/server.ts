@@ -28,6 +28,7 @@ import type { DesktopHostOptions } from './desktop/desktop_host';
 import { type DataDirLock, takeDataDirLock } from './data_dir_lock';
 import {
   CHALLENGE_PATH,
+  DOOR_FILES,
   HandOverDoor,
   LINK_PATH,
   MAX_LINK_LENGTH,
@@ -38,8 +39,8 @@ import {
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
-import { contentSecurityPolicy, PageDoor } from './page_door';
-import { respondNotice, respondText, serveStatic } from './static_site';
+import { contentSecurityPolicy, PageDoor, selectChannelProtocol } from './page_door';
+import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 // The host: serves the built page and answers the page's channels over one WebSocket. It
@@ -49,6 +50,8 @@ import type { SimulatedRuntime } from './runtime/simulated_runtime';
 
 export const REPO_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** What a page may leave unread of its answers before the host drops it (one answer may exceed it). */
+const MAX_UNSENT_BYTES = 2 * MAX_MESSAGE_BYTES;
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -104,7 +107,7 @@ export interface RunningHost {
 }
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const dataDir = await ensurePrivateDir(options.dataDir);
+  const dataDir = await ensurePrivateDir(options.dataDir, DOOR_FILES);
   let lock = options.lock;
   if (lock === undefined) {
     const attempt = await takeDataDirLock(dataDir);
@@ -134,6 +137,14 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   let closing: Promise<void> | null = null;
 
   const send = (socket: WebSocket, message: HostMessage): void => {
+    if (socket.readyState !== socket.OPEN) return;
+    // A page that stops reading would have the host hold every answer it asks for; the close
+    // frame would queue behind them, so the connection is dropped.
+    if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+      console.error(`[host] a page stopped reading: ${socket.bufferedAmount} bytes unsent, dropped`);
+      socket.terminate();
+      return;
+    }
     socket.send(encodeMessage(message));
   };
 
@@ -200,28 +211,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       respondText(response, 405, 'method not allowed');
       return;
     }
-    const startSecret = door.startSecretOf(url);
-    if (startSecret === 'valid') {
-      // The secret leaves the address bar; the browser keeps the credential, scripts never see it.
-      response.writeHead(303, {
-        location: '/',
-        'set-cookie': door.credentialCookie(port),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      });
-      response.end();
-      return;
-    }
-    if (startSecret === 'invalid' || !door.admits(request, port)) {
-      respondNotice(
-        response,
-        403,
-        startSecret === 'invalid'
-          ? 'This address is of an earlier run of the DudoruDAV host. Open the address the host printed when it started.'
-          : 'Open the address the DudoruDAV host printed when it started: it lets this browser in.',
-      );
-      return;
-    }
+    // The page is no secret: what lets it in is the start secret it proves on its socket.
     await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
   }
 
@@ -231,6 +221,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
+    // Browsers send an Origin with every POST: no page of any site, ours included, knocks here.
+    if (request.headers.origin !== undefined) {
+      respondText(response, 403, 'forbidden origin');
+      return;
+    }
     if (request.method !== 'POST') {
       respondText(response, 405, 'method not allowed');
       return;
@@ -268,22 +263,33 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     response.writeHead(204).end();
   }
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    handleProtocols: selectChannelProtocol,
+  });
 
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname !== CHANNEL_PATH) {
+    // Whatever a client does to its connection is its own loss, never the host's.
+    socket.on('error', () => socket.destroy());
+    if (pathOf(request) !== CHANNEL_PATH) {
       refuseUpgrade(socket, 'not found');
       return;
     }
     const foreign = !hostAllowed(request) || !originAllowed(request);
-    const admitted = door.admits(request, port);
+    const proof = door.proofOf(request);
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
-      if (foreign) page.close(4403, 'forbidden origin: open the address the host printed');
-      // No credential of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (!admitted) page.close(4401, 'not let in: open the address the host printed');
+      if (foreign) refuseSocket(page, 4403, 'forbidden origin: open the address the host printed');
+      // No proof of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
+      else if (proof === 'absent') refuseSocket(page, 4401, 'not let in: open the address the host printed');
+      else if (proof === 'stale')
+        refuseSocket(
+          page,
+          4401,
+          'not let in: this address is of an earlier run of the host; open the one it printed',
+        );
       else attachPage(page);
     });
   });
@@ -360,6 +366,25 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     pageCount: () => pages.size,
     close,
   };
+}
+
+/** The request's path; null for an address that is no URL. */
+function pathOf(request: IncomingMessage): string | null {
+  try {
+    return new URL(request.url ?? '/', 'http://host').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends the reason and drops the connection without waiting for the client's close frame:
+ * a client that never answers would hold it (and the host's shutdown) for the close time-out.
+ */
+function refuseSocket(page: WebSocket, code: number, reason: string): void {
+  page.on('error', (error) => console.error(`[host] refused channel socket: ${error.message}`));
+  page.close(code, reason);
+  page.terminate();
 }
 
 function refuseUpgrade(socket: NodeJS.WritableStream & { destroy(): void }, text: string): void {

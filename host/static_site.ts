@@ -71,16 +71,3 @@ export function respondText(response: ServerResponse, status: number, text: stri
   response.writeHead(status, { ...SAFE_HEADERS, 'content-type': 'text/plain; charset=utf-8' });
   response.end(text);
 }
-
-/** A short page in place of the application, for a browser that came without the credential. */
-export function respondNotice(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, {
-    ...SAFE_HEADERS,
-    'content-type': 'text/html; charset=utf-8',
-    'content-security-policy': "default-src 'none'",
-    'cache-control': 'no-store',
-  });
-  response.end(
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>DudoruDAV</title></head><body><p>${text}</p></body></html>`,
-  );
-}

@@ -1,19 +1,23 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { systemProcessProbe } from '../host/data_dir_lock';
+import { flockOn } from '../host/flock';
+import type { PreparedPage } from '../host/main';
 
-// The page build of `npm start`. A host may be serving dist/ while another start runs
-// (on another data directory, or a moment before it finds the running host), so dist/ is
-// never emptied in place: the page is built into a fresh directory beside it and swapped
-// in whole, and not built at all when nothing it is made of changed since the last build.
-// Builds in progress live in node_modules/.cache (ignored by git and the linters), named
-// by the pid of their start, so the leftovers of an interrupted one are known and removed.
+// The page build of `npm start`. Each build lives in a directory of its own, named by
+// what it is made of, and is never changed once it is there: a start serves the build of
+// its inputs (building it first when there is none), and a host keeps serving the build it
+// started with until it stops, whatever other starts (on other data directories) build
+// meanwhile. A start holds a shared flock on its build while it runs (see host/flock.ts);
+// a build nobody holds is removed by the next start that builds. Builds in progress live
+// beside them, named by the pid of their start, so the leftovers of an interrupted one are
+// known and removed. All of it sits in node_modules/.cache (ignored by git and the linters).
 
-const STAMP_FILE = '.build-stamp';
 const WORK_DIR = join('node_modules', '.cache', 'dudorudav-page');
+const BUILDS_DIR = 'builds';
 /** What the page is made of. */
 const INPUTS = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 
@@ -52,51 +56,83 @@ export const viteBuild: PageBuilder = async (root, outDir) => {
   );
 };
 
-/** Brings `root`/dist up to date; returns whether it built. */
-export async function refreshPageBuild(root: string, build: PageBuilder = viteBuild): Promise<boolean> {
-  const dist = join(root, 'dist');
-  const stamp = await inputStamp(root);
-  const built = await readFile(join(dist, STAMP_FILE), 'utf8').catch(() => '');
-  const hasPage = await stat(join(dist, 'index.html')).then(
+/** A build a start serves, held until released (or the process ends). */
+export interface HeldBuild extends PreparedPage {
+  /** Whether this call built it (else it was there already). */
+  readonly built: boolean;
+}
+
+/** Holds a shared lock on a build directory; false when it is gone or being removed. */
+async function hold(dir: string): Promise<FileHandle | null> {
+  const file = await open(dir, 'r').catch(() => null);
+  if (file === null) return null;
+  const held = await flockOn(file, '--shared').catch(async (error: unknown) => {
+    await file.close();
+    throw error;
+  });
+  // A directory removed between the open and the lock has lost its page.
+  if (held && (await exists(join(dir, 'index.html')))) return file;
+  await file.close();
+  return null;
+}
+
+const exists = (path: string): Promise<boolean> =>
+  stat(path).then(
     () => true,
     () => false,
   );
-  if (hasPage && built === stamp) return false;
 
+/** The build of the page as `root` is now, built when there is none yet, and held for the caller. */
+export async function refreshPageBuild(root: string, build: PageBuilder = viteBuild): Promise<HeldBuild> {
   const work = join(root, WORK_DIR);
-  await mkdir(work, { recursive: true });
+  const builds = join(work, BUILDS_DIR);
+  await mkdir(builds, { recursive: true });
+  const stamp = await inputStamp(root);
+  const target = join(builds, stamp);
+  const existing = await hold(target);
+  if (existing !== null) return heldBuild(target, existing, false);
+
   await removeLeftovers(work);
-  const suffix = `${process.pid}-${Date.now()}`;
-  const next = join(work, `next-${suffix}`);
-  const old = join(work, `old-${suffix}`);
+  const next = join(work, `next-${process.pid}-${Date.now()}`);
   try {
     await build(root, next);
-    await writeFile(join(next, STAMP_FILE), stamp);
-    // Two renames: the host finds either the old build or the new one, whole.
-    const moved = await rename(dist, old).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return false;
-        throw error;
-      },
-    );
-    try {
-      await rename(next, dist);
-    } catch (error) {
-      if (moved) await rename(old, dist);
-      throw error;
-    }
+    // One rename: the build is there whole or not at all. Another start may have put the
+    // same build there first: then that one serves.
+    await rename(next, target).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    });
   } finally {
     await rm(next, { recursive: true, force: true });
-    await rm(old, { recursive: true, force: true });
   }
-  return true;
+  const file = await hold(target);
+  if (file === null) throw new Error(`the page build ${target} went away as it was made`);
+  await removeUnheldBuilds(builds, stamp);
+  return heldBuild(target, file, true);
+}
+
+function heldBuild(distDir: string, file: FileHandle, built: boolean): HeldBuild {
+  return { distDir, built, release: () => file.close() };
+}
+
+/** Removes the builds that no start holds, but the one just made. */
+async function removeUnheldBuilds(builds: string, keep: string): Promise<void> {
+  for (const name of await readdir(builds)) {
+    if (name === keep) continue;
+    const dir = join(builds, name);
+    const file = await open(dir, 'r').catch(() => null);
+    if (file === null) continue;
+    try {
+      if (await flockOn(file, '--exclusive')) await rm(dir, { recursive: true, force: true });
+    } finally {
+      await file.close();
+    }
+  }
 }
 
 /** Removes the builds of starts that died before they finished; a live start's stays. */
 async function removeLeftovers(work: string): Promise<void> {
   for (const name of await readdir(work)) {
-    const pid = Number(/^(?:next|old)-(\d+)-/.exec(name)?.[1] ?? Number.NaN);
+    const pid = Number(/^next-(\d+)-/.exec(name)?.[1] ?? Number.NaN);
     if (Number.isInteger(pid) && !systemProcessProbe.alive(pid))
       await rm(join(work, name), { recursive: true, force: true });
   }

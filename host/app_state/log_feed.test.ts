@@ -20,7 +20,8 @@ describe('the log feed over the runtime', () => {
     await host.clock.flush();
     expect(levels()).toEqual([
       ['INFO', '[ROUTE] Initializing route: "A"'],
-      ['WARN', expect.stringMatching(/ WARN dns: slow answer$/)],
+      // The runtime's own time stamp is read as the line's time, not kept in its text.
+      ['WARN', 'WARN dns: slow answer'],
     ]);
 
     host.runtime.appendLog('engine: FATAL crash');

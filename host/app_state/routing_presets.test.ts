@@ -10,7 +10,7 @@ import { daemonApiProvider } from '../../src/core/providers/daemon_api_provider'
 import {
   applyRoutingPreset,
   routingPresetsProvider,
-  saveUserPresets,
+  updateUserPresets,
   USER_ROUTING_PRESETS_KEY,
 } from '../../src/core/providers/routing_presets_provider';
 import { createAppStore, loadable, override } from '../../src/core/providers/store';
@@ -55,7 +55,7 @@ describe('the routing presets store', () => {
       bypassPackages: ['ru.bank'],
     });
     const [global] = await host.store.get(routingPresetsProvider);
-    await saveUserPresets(host.store, [global as RoutingPreset, replaced, mine]);
+    await updateUserPresets(host.store, () => [global as RoutingPreset, replaced, mine]);
     await host.clock.flush();
     expect(host.store.get(loadable(routingPresetsProvider))).toMatchObject({ state: 'hasData' });
     expect(await presetIds()).toEqual(['preset-global', 'preset-rf-banks', 'preset-rf-media', 'preset-mine']);
@@ -79,9 +79,23 @@ describe('the routing presets store', () => {
     expect(await presetIds()).toHaveLength(4);
   });
 
+  it('changes the stored list, not the one read at start: a preset saved meanwhile elsewhere stays', async () => {
+    expect(await presetIds()).toHaveLength(3);
+    const preset = (id: string) => new RoutingPreset({ id, name: id });
+    // Another page of the same host imports PA after this page loaded its list.
+    await new StorageClient().setString(USER_ROUTING_PRESETS_KEY, JSON.stringify([preset('PA').toJson()]));
+    await Promise.all([
+      updateUserPresets(host.store, (stored) => [...stored, preset('PB')]),
+      updateUserPresets(host.store, (stored) => [...stored, preset('PC')]),
+    ]);
+    expect((await presetIds()).slice(3)).toEqual(['PA', 'PB', 'PC']);
+    await updateUserPresets(host.store, (stored) => stored.filter((entry) => entry.id !== 'PB'));
+    expect((await presetIds()).slice(3)).toEqual(['PA', 'PC']);
+  });
+
   it('stores nothing when a package list holds something other than text', async () => {
     const broken = new RoutingPreset({ id: 'p', proxyPackages: [42 as unknown as string] });
-    await expect(saveUserPresets(host.store, [mine, broken])).rejects.toBeInstanceOf(JsonTypeError);
+    await expect(updateUserPresets(host.store, () => [mine, broken])).rejects.toBeInstanceOf(JsonTypeError);
     expect(await new StorageClient().getString(USER_ROUTING_PRESETS_KEY)).toBeNull();
   });
 });

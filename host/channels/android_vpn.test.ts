@@ -59,7 +59,11 @@ describe('the android_vpn channel', () => {
       { config: JSON.stringify(tunConfig()), routeTitle: 'Node A' },
       context,
     );
-    expect(report).toEqual({ state: 'connecting', network_fingerprint: expect.any(String) });
+    expect(report).toEqual({
+      state: 'connecting',
+      network_fingerprint: expect.any(String),
+      run_id: expect.any(String),
+    });
     expect(await handlers.stop(undefined, context)).toMatchObject({ state: 'disconnected' });
   });
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { CallPage, HostHandlerTables, PackageInfo } from '../../src/platform/contract';
 import { CHANNELS } from '../../src/platform/contract';
+import { GUI_LOCK_FILE } from '../data_dir_lock';
 import { createDesktopChannel, type DesktopChannel } from '../desktop/desktop_channel';
 import { type DesktopHostOptions, desktopFacilities, lockEnvironmentOf } from '../desktop/desktop_host';
 import { unavailableDesktopHandlers } from '../desktop/unavailable_desktop';
@@ -94,6 +95,7 @@ function desktopChannelOf(options: ChannelOptions): DesktopChannel {
     ...desktopFacilities(options.dataDir, options.repoRoot, host),
     repoRoot: options.repoRoot,
     lockEnvironment: lockEnvironmentOf(host.env ?? process.env, options.repoRoot, process.cwd()),
+    lockPath: join(options.dataDir, GUI_LOCK_FILE),
     callPage: options.callPage,
     pageCount: options.pageCount,
     stopHost: host.stop ?? options.stopHost,

@@ -6,6 +6,7 @@ import { createDialer, type DialScript } from './net/dial';
 import { download } from './net/download';
 import { HttpPool } from './net/http_pool';
 import { lookupHost } from './net/lookup';
+import type { AnswerLimits } from './net/answer_limits';
 import { sendRequest } from './net/request';
 import { createResolver, type ResolveFn } from './net/resolver';
 import { SocketRegistry } from './net/socket_registry';
@@ -22,6 +23,8 @@ export interface NetHandlerOptions {
   readonly resolve?: ResolveFn;
   /** Tests only: the connect clock and addresses dialled elsewhere. */
   readonly dialScript?: DialScript;
+  /** Tests only: limits of a request's answer other than the host's own. */
+  readonly answerLimits?: AnswerLimits;
 }
 
 export function createNetHandlers(options: NetHandlerOptions = {}): HandlerTable<NetContract> {
@@ -36,7 +39,7 @@ export function createNetHandlers(options: NetHandlerOptions = {}): HandlerTable
     lookup: (args, { signal }) => lookupHost(resolve, args, signal),
     tcpConnect: (args, { signal }) => tcpConnect(dial, args, signal),
     tlsConnect: (args, { signal }) => tlsConnect(dial, secureContext, args, signal),
-    request: (args, { signal }) => sendRequest(pool, args, signal),
+    request: (args, { signal }) => sendRequest(pool, args, signal, options.answerLimits),
     download: (args, context) => download(pool, args, context),
     upload: (args, context) => upload({ dial, secureContext }, args, context),
     closeAll: async () => {

@@ -48,6 +48,50 @@ describe('the preference store', () => {
     expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ n: '19' });
   });
 
+  it('writes the changes made during one write together in the next, each acknowledged after its own', async () => {
+    // Each write waits until the test lets it finish, or fail.
+    const written: Record<string, string>[] = [];
+    const finish: ((failure?: Error) => void)[] = [];
+    const writer = (_path: string, data: Uint8Array) => {
+      written.push(JSON.parse(Buffer.from(data).toString('utf8')));
+      return new Promise<void>((resolve, reject) => {
+        finish.push((failure) => (failure === undefined ? resolve() : reject(failure)));
+      });
+    };
+    const store = await KeyValueFile.open(path, plainJsonCodec, writer);
+    const acked: string[] = [];
+    const set = (key: string) =>
+      store.set(key, '1').then(
+        () => acked.push(key),
+        (error: unknown) => acked.push(`${key}: ${(error as { code: string }).code}`),
+      );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    set('a');
+    await settle();
+    set('b');
+    set('c');
+    await settle();
+    expect(written).toEqual([{ a: '1' }]);
+    expect(acked).toEqual([]);
+
+    finish.shift()?.();
+    await settle();
+    expect(acked).toEqual(['a']);
+    expect(written).toEqual([{ a: '1' }, { a: '1', b: '1', c: '1' }]);
+
+    set('d');
+    finish.shift()?.(new Error('disk full'));
+    await settle();
+    // A failed write fails the changes it held; the next one still carries the store whole.
+    expect(acked).toEqual(['a', 'b: io_error', 'c: io_error']);
+    expect(written).toEqual([{ a: '1' }, { a: '1', b: '1', c: '1' }, { a: '1', b: '1', c: '1', d: '1' }]);
+    finish.shift()?.();
+    await settle();
+    expect(acked).toEqual(['a', 'b: io_error', 'c: io_error', 'd']);
+    expect(finish).toEqual([]);
+  });
+
   it('keeps a corrupt file aside and starts empty', async () => {
     await writeFile(path, '{"half": "writ');
     const store = await KeyValueFile.open(path, plainJsonCodec);
@@ -104,6 +148,42 @@ describe('atomic writes', () => {
     // The copy a killed write leaves is gone once the store opens again.
     await KeyValueFile.open(path, plainJsonCodec);
     expect(await readdir(dir)).toEqual([PREFERENCES_FILE]);
+  });
+
+  it('lose no acknowledged change when the process is killed amid grouped writes', async () => {
+    const storeModule = fileURLToPath(new URL('./storage.ts', import.meta.url));
+    // The child keeps 40 changes in flight and prints each key once it is acknowledged.
+    const script = `
+      const { KeyValueFile, plainJsonCodec } = await import(${JSON.stringify(storeModule)});
+      const store = await KeyValueFile.open(${JSON.stringify(path)}, plainJsonCodec);
+      let next = 0;
+      const writer = async () => {
+        for (;;) {
+          const key = 'k' + next++;
+          await store.set(key, 'x'.repeat(2048));
+          process.stdout.write(key + '\\n');
+        }
+      };
+      for (let i = 0; i < 40; i += 1) writer();`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let printed = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        if (printed.split('\n').length > 400) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
+    });
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    // Only whole lines: the kill may cut the last one short.
+    const acknowledged = printed.split('\n').slice(0, -1);
+    const stored = JSON.parse(await readFile(path, 'utf8')) as Record<string, string>;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(400);
+    expect(acknowledged.filter((key) => stored[key] === undefined)).toEqual([]);
   });
 
   it("leftovers of the store's own temp names are removed when it opens, nothing else", async () => {

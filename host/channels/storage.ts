@@ -10,6 +10,7 @@ import {
   stringArg,
 } from '../../src/platform/contract';
 import { removeLeftoverTemps, writeFileAtomic } from '../atomic_file';
+import { GroupCommit } from '../group_commit';
 
 export const PREFERENCES_FILE = 'shared_preferences.json';
 
@@ -33,39 +34,39 @@ export const plainJsonCodec: StoreCodec<StoredValue> = {
   accepts: (value): value is StoredValue => typeof value === 'string' || typeof value === 'boolean',
 };
 
-/** Serialises async jobs: each starts after the previous one settled. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(job: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(job, job);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
-}
+/** How the store's file is replaced: whole and atomically. */
+export type FileWriter = (path: string, data: Uint8Array) => Promise<void>;
 
 /**
- * A key-value store held in memory and kept in one file, mode 0600. Every change writes
- * the whole store atomically, one write at a time. A file that cannot be read is moved
- * aside as "<name>.<time>.corrupt" and the store starts empty, so nothing is silently lost.
+ * A key-value store held in memory and kept in one file, mode 0600. Changes are written
+ * as the whole store atomically; the changes made while one write runs go to disk
+ * together in the next, and each change resolves once a write holding it is done. A file
+ * that cannot be read is moved aside as "<name>.<time>.corrupt" and the store starts
+ * empty, so nothing is silently lost.
  */
 export class KeyValueFile<V> {
-  private readonly writes = new SerialQueue();
+  private readonly writes = new GroupCommit(() => this.write());
 
   private constructor(
     readonly path: string,
     private readonly codec: StoreCodec<V>,
     private entries: Map<string, V>,
+    private readonly writeFile: FileWriter,
   ) {}
 
-  static async open<V>(path: string, codec: StoreCodec<V>): Promise<KeyValueFile<V>> {
+  static async open<V>(
+    path: string,
+    codec: StoreCodec<V>,
+    writeFile: FileWriter = writeFileAtomic,
+  ): Promise<KeyValueFile<V>> {
     // Copies of the store from writes a crash cut short: the store itself is whole.
     await removeLeftoverTemps(path);
     let bytes: Buffer;
     try {
       bytes = await readFile(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new KeyValueFile(path, codec, new Map());
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        return new KeyValueFile(path, codec, new Map(), writeFile);
       throw error;
     }
     let decoded: Readonly<Record<string, unknown>>;
@@ -73,7 +74,7 @@ export class KeyValueFile<V> {
       decoded = await codec.decode(bytes);
     } catch (error) {
       await setAside(path, error);
-      return new KeyValueFile(path, codec, new Map());
+      return new KeyValueFile(path, codec, new Map(), writeFile);
     }
     const entries = new Map<string, V>();
     let foreign = 0;
@@ -81,7 +82,7 @@ export class KeyValueFile<V> {
       if (codec.accepts(value)) entries.set(key, value);
       else foreign += 1;
     }
-    const store = new KeyValueFile(path, codec, entries);
+    const store = new KeyValueFile(path, codec, entries, writeFile);
     // Keep what was readable, and a copy of the whole file for what was not.
     if (foreign > 0) await setAside(path, new Error(`${foreign} value(s) of an unknown type`), true);
     return store;
@@ -112,16 +113,20 @@ export class KeyValueFile<V> {
 
   /** Resolves once the store as it is now is on disk. */
   private flush(): Promise<void> {
-    return this.writes.run(async () => {
-      try {
-        await writeFileAtomic(this.path, await this.codec.encode(this.all()));
-      } catch (error) {
-        throw new ChannelError(
-          CHANNEL_ERRORS.ioError,
-          `could not write ${this.path}: ${(error as Error).message}`,
-        );
-      }
-    });
+    return this.writes.request();
+  }
+
+  private async write(): Promise<void> {
+    // The store as it is when this write starts; later changes wait for the next one.
+    const entries = this.all();
+    try {
+      await this.writeFile(this.path, await this.codec.encode(entries));
+    } catch (error) {
+      throw new ChannelError(
+        CHANNEL_ERRORS.ioError,
+        `could not write ${this.path}: ${(error as Error).message}`,
+      );
+    }
   }
 }
 

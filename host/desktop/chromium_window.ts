@@ -8,8 +8,8 @@ import { centredBounds, type ScreenArea } from './window_geometry';
 
 // The application window: the system chromium in app mode, driven over its DevTools pipe.
 // Chromium ends when its last window closes (also with the pipe open), so a window the
-// user closed is gone with its page; showing it again starts the browser anew on the
-// same profile, where the page's credential cookie is still kept.
+// user closed is gone with its page; showing it again starts the browser anew and sends
+// it the start address again.
 
 const LAUNCH_TIMEOUT_MS = 20_000;
 const EXIT_TIMEOUT_MS = 5000;

@@ -1,5 +1,6 @@
-import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   CHANNEL_ERRORS,
   CHANNELS,
@@ -11,14 +12,19 @@ import {
 import { createDesktopChannel } from './desktop_channel';
 import { lockEnvironmentOf } from './desktop_host';
 import { fakeFacilities } from './desktop_fakes';
+import { FlockInstanceLock } from './instance_lock';
+import type { InstanceLockPort } from './ports';
+import { testTempDir } from '../test_temp_dir';
 
 const REPO = '/repo';
+const LOCK_PATH = '/home/u/.local/share/vantir/gui.lock';
 const context = { signal: new AbortController().signal, emit: () => undefined };
 
 /** A desktop of fakes: a window the "user" can close, a tray that reports, pages that answer. */
-function fakeDesktop(options: { trayShows?: boolean } = {}) {
-  const facilities = fakeFacilities(options);
-  const { window, tray, lock, autostart } = facilities;
+function fakeDesktop(options: { trayShows?: boolean; lock?: InstanceLockPort; lockPath?: string } = {}) {
+  const fakes = fakeFacilities(options);
+  const facilities = { ...fakes, lock: options.lock ?? fakes.lock };
+  const { window, tray, lock, autostart } = fakes;
   const world = {
     pages: 1,
     /** What the page answers a host call with: a value, or a channel error code. */
@@ -37,6 +43,7 @@ function fakeDesktop(options: { trayShows?: boolean } = {}) {
     ...facilities,
     repoRoot: REPO,
     lockEnvironment: lockEnvironmentOf({ HOME: '/home/u' }, REPO, '/cwd'),
+    lockPath: options.lockPath ?? LOCK_PATH,
     callPage,
     pageCount: () => world.pages,
     stopHost,
@@ -212,6 +219,29 @@ describe('the tray icon', () => {
       code: CHANNEL_ERRORS.badArgs,
     });
     expect(d.tray.setMenu).not.toHaveBeenCalled();
+  });
+});
+
+describe('the instance lock of the page', () => {
+  it.each([
+    ['a file of the user', 'notes.txt'],
+    ['a gui.lock elsewhere', join('elsewhere', 'gui.lock')],
+    ['a relative path', 'gui.lock'],
+  ])("is the data directory's gui.lock only: %s is refused and left as it was", async (_case, name) => {
+    const dataDir = await testTempDir('gui-lock-path');
+    const lockPath = join(dataDir, 'gui.lock');
+    const lock = new FlockInstanceLock({ report: () => undefined });
+    onTestFinished(() => lock.release());
+    const { h } = fakeDesktop({ lock, lockPath });
+    const other = name === 'gui.lock' ? name : join(dataDir, name);
+    if (other !== name) {
+      await mkdir(dirname(other), { recursive: true });
+      await writeFile(other, 'user data');
+    }
+    await expect(h.lockAcquire({ path: other }, context)).rejects.toMatchObject({ code: 'bad_args' });
+    if (other !== name) expect(await readFile(other, 'utf8')).toBe('user data');
+    expect(await h.lockAcquire({ path: join(dataDir, '.', 'gui.lock') }, context)).toBe(true);
+    expect(await readFile(lockPath, 'utf8')).toBe(`${process.pid}\n`);
   });
 });
 

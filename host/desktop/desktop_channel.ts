@@ -32,6 +32,8 @@ export interface DesktopChannelOptions extends DesktopFacilities {
   /** The repository: tray icons are taken from its assets/ only. */
   readonly repoRoot: string;
   readonly lockEnvironment: LockEnvironment;
+  /** The data directory's "gui.lock": the one file the page may lock (and write its pid into). */
+  readonly lockPath: string;
   readonly callPage: CallPage;
   /** How many pages the host's calls reach: the application's page, when one is open. */
   readonly pageCount: () => number;
@@ -152,7 +154,15 @@ export function createDesktopChannel(options: DesktopChannelOptions): DesktopCha
         () => true,
         () => false,
       ),
-    lockAcquire: async (args) => lock.acquire(stringArg(args, 'lockAcquire', 'path')),
+    lockAcquire: async (args) => {
+      const path = stringArg(args, 'lockAcquire', 'path');
+      if (resolve(path) !== resolve(options.lockPath))
+        throw new ChannelError(
+          CHANNEL_ERRORS.badArgs,
+          `the instance lock is ${options.lockPath}, not ${JSON.stringify(path)}`,
+        );
+      return lock.acquire(options.lockPath);
+    },
     lockRelease: async () => {
       await lock.release();
       return null;

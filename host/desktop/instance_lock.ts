@@ -1,15 +1,10 @@
-import { spawn } from 'node:child_process';
 import { type FileHandle, mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { flockOn } from '../flock';
 import type { InstanceLockPort } from './ports';
 
-// The desktop program's single-instance lock: an exclusive flock on the whole lock file.
-// Node has no flock of its own, so util-linux `flock` takes it on the host's open file,
-// which the child shares as its fd 3 and leaves at once. A flock belongs to the open file,
-// not to the process that took it: the lock stays with the host's descriptor and the
-// system drops it whenever that closes, on every exit of the host, a crash included.
-
-const CONFLICT_EXIT_CODE = 75;
+// The desktop program's single-instance lock: an exclusive flock on the whole lock file
+// (see flock.ts), which the system drops on every exit of the host, a crash included.
 
 export interface FlockInstanceLockOptions {
   /** The pid written into the file (the host's). */
@@ -17,27 +12,6 @@ export interface FlockInstanceLockOptions {
   readonly flockCommand?: string;
   /** Where a failure other than a held lock is told. */
   readonly report?: (line: string) => void;
-}
-
-/** Runs `flock` on an open file: true when done, false when another open file holds the lock. */
-function flockOn(file: FileHandle, command: string, options: readonly string[]): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      command,
-      [...options, '--nonblock', '--conflict-exit-code', String(CONFLICT_EXIT_CODE), '3'],
-      { stdio: ['ignore', 'ignore', 'pipe', file.fd] },
-    );
-    let stderr = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve(true);
-      else if (code === CONFLICT_EXIT_CODE) resolve(false);
-      else reject(new Error(`flock ended with ${code}: ${stderr.trim()}`));
-    });
-  });
 }
 
 export class FlockInstanceLock implements InstanceLockPort {
@@ -56,7 +30,7 @@ export class FlockInstanceLock implements InstanceLockPort {
       const file = this.held;
       this.held = null;
       if (file === null) return;
-      await flockOn(file, this.command, ['--unlock']).catch(() => undefined);
+      await flockOn(file, '--unlock', this.command).catch(() => undefined);
       await file.close().catch(() => undefined);
     });
   }
@@ -83,7 +57,7 @@ export class FlockInstanceLock implements InstanceLockPort {
       return false;
     }
     try {
-      if (!(await flockOn(file, this.command, ['--exclusive']))) {
+      if (!(await flockOn(file, '--exclusive', this.command))) {
         await file.close();
         return false;
       }

@@ -10,7 +10,12 @@ import type {
   RouteConfigBuilders,
 } from '../../src/core/api/android_hosted/route_ports';
 import type { ScopedCandidatesBuild } from '../../src/core/services/engine_config/entry_roads';
-import { AndroidRouteConnection } from '../../src/core/api/android_hosted/route_connection';
+import {
+  AndroidRouteConnection,
+  type RouteConnectionDependencies,
+} from '../../src/core/api/android_hosted/route_connection';
+import { ActiveRoute, type ActiveRouteStore } from '../../src/core/api/android_hosted/active_route';
+import type { JsonObject } from '../../src/core/models/json';
 import { AndroidVpnService } from '../../src/core/services/android_vpn_service';
 import { type ConnectPhaseEvent, ConnectProgressBus } from '../../src/core/services/connect_progress_bus';
 import { sleep } from '../../src/core/utils/clock';
@@ -74,10 +79,29 @@ export function gate(): { wait: Promise<void>; release: () => void } {
   return { wait, release };
 }
 
+/** The stored running route, kept as its JSON text across the connections a test opens on one runtime. */
+export class HeldActiveRoute implements ActiveRouteStore {
+  private text: string | undefined;
+
+  get route(): ActiveRoute | undefined {
+    return this.text === undefined ? undefined : ActiveRoute.fromJson(JSON.parse(this.text) as JsonObject);
+  }
+
+  async read(): Promise<ActiveRoute | undefined> {
+    return this.route;
+  }
+
+  async write(route: ActiveRoute | undefined): Promise<void> {
+    this.text = route === undefined ? undefined : JSON.stringify(route.toJson());
+  }
+}
+
 export class ConnectRoad {
   readonly runtime: SimulatedRuntime;
   readonly transport: InProcessTransport;
-  readonly connection: AndroidRouteConnection;
+  readonly activeRoute = new HeldActiveRoute();
+  connection: AndroidRouteConnection;
+  private readonly dependencies: RouteConnectionDependencies;
   readonly phases: ConnectPhaseEvent[] = [];
   /** The excluded tags of every group-candidate build, in order. */
   readonly candidateBuilds: ScopedCandidatesBuild[] = [];
@@ -158,14 +182,22 @@ export class ConnectRoad {
         return { ...answer, headers: {}, body: '' };
       },
     };
-    this.connection = new AndroidRouteConnection({
+    this.dependencies = {
       vpn: new AndroidVpnService(typedChannel(ANDROID_VPN_CHANNEL)),
       bus,
       backend,
       quickSwitches: () => switches,
       builders,
       net,
-    });
+      activeRoute: this.activeRoute,
+    };
+    this.connection = new AndroidRouteConnection(this.dependencies);
+  }
+
+  /** The page opened again: a new backend on the same runtime and store. */
+  reopen(): AndroidRouteConnection {
+    this.connection = new AndroidRouteConnection(this.dependencies);
+    return this.connection;
   }
 
   /** The backend's native log lines, in order. */

@@ -3,6 +3,8 @@ import { ROUTE_TEXTS } from '../../src/core/api/android_hosted/route_texts';
 import { Egress } from '../../src/core/models/egress';
 import { type Clock, FakeClock, useClock } from '../../src/core/utils/clock';
 import { StateError } from '../../src/core/utils/errors';
+import { TrafficFigures } from '../../src/core/api/android_hosted/traffic_figures';
+import { tunConfig, vless } from '../runtime/engine_config_fixtures';
 import {
   ConnectRoad,
   DIRECT_ID,
@@ -343,6 +345,81 @@ describe('disconnect', () => {
     await fake.advance(300);
     expect(stopped.state).toEqual({ done: true, value: undefined });
     expect(r.connection.memory.activeServer).toBeUndefined();
+  });
+});
+
+describe('disconnect overlapped by a connect', () => {
+  it('forgets only the route it stopped, not the one a connect started meanwhile recorded', async () => {
+    // The connect sees the runtime down before the disconnect's next poll does, so the
+    // disconnect then waits out its 3 s while the new route comes up.
+    const r = road({ script: { ...PASSING, stopLagMs: 1560 } });
+    follow(r.connection.connect('srv-a'));
+    await fake.advance(1000);
+    const stopped = follow(r.connection.disconnect());
+    await fake.advance(10);
+    const next = follow(r.connection.connect('srv-b'));
+    await fake.advance(4000);
+    expect([stopped.state.done, next.state]).toEqual([true, { done: true, value: undefined }]);
+    expect(r.runtime.report().state).toBe('connected');
+    expect((await r.connection.getStatus()).server?.id).toBe('srv-b');
+    expect(r.activeRoute.route?.server.id).toBe('srv-b');
+  });
+});
+
+describe('the running route after a reopen', () => {
+  const figures = (r: ConnectRoad) =>
+    new TrafficFigures(
+      () => r.connection.getStatus(),
+      () => r.connection.startedAtMicros,
+    );
+
+  it.each([
+    ['a server', (r: ConnectRoad) => r.connection.connect('srv-a'), 'srv-a', ''],
+    ['a group', (r: ConnectRoad) => r.connection.connectGroup(GROUP_ID), GROUP_ID, GROUP_ID],
+  ])('names %s, keeps its uptime, and disconnect stops it', async (_name, start, serverId, routeId) => {
+    const r = road({ script: PASSING });
+    follow(start(r));
+    await fake.advance(2500);
+    expect((await figures(r).getStats()).uptime).toBe(2000);
+
+    r.reopen();
+    await fake.advance(10_000);
+    const status = await r.connection.getStatus();
+    expect([status.state, status.server?.id, status.routeId]).toEqual(['connected', serverId, routeId]);
+    // The share link is not kept in the store.
+    expect(status.server?.rawUri).toBe('');
+    expect((await figures(r).getStats()).uptime).toBe(12_000);
+
+    await r.connection.disconnect();
+    expect(r.runtime.report().state).toBe('disconnected');
+    expect(r.activeRoute.route).toBeUndefined();
+  });
+
+  it('leaves a reopened group running when it is launched again unchanged', async () => {
+    const r = road({ script: PASSING });
+    follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-a'));
+    await fake.advance(2000);
+    r.reopen();
+    follow(r.connection.connectGroupCandidate(GROUP_ID, 'cand-a'));
+    await fake.advance(2000);
+    expect(r.logLines().some((line) => line.includes('Active route changing'))).toBe(false);
+  });
+
+  it.each([
+    ['stopped', (r: ConnectRoad) => r.runtime.stop()],
+    [
+      'runs another start',
+      (r: ConnectRoad) => r.runtime.start(JSON.stringify(tunConfig({}, [vless('other')]))),
+    ],
+  ])('forgets the stored route when the runtime meanwhile %s', async (_name, change) => {
+    const r = road({ script: PASSING });
+    follow(r.connection.connect('srv-a'));
+    await fake.advance(1000);
+    change(r);
+    r.reopen();
+    const status = await r.connection.getStatus();
+    expect([status.server, status.routeId]).toEqual([undefined, '']);
+    expect(r.activeRoute.route).toBeUndefined();
   });
 });
 

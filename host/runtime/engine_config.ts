@@ -7,7 +7,7 @@ import {
   OUTBOUND_FIELDS,
   RULE_SET_FIELDS,
   TRANSPORT_FIELDS,
-} from './engine_fields';
+} from '../../src/platform/contract/engine_fields';
 import { jsonFaultPlace } from './json_error_place';
 
 // What the tunnel engine checks before it starts a configuration. The engine decodes

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { ANDROID_VPN_ERROR_CODES } from '../../src/platform/contract/android_vpn';
 import type { CallPage } from '../../src/platform/contract/channel';
 import { ChannelError } from '../../src/platform/contract/errors';
@@ -22,6 +23,8 @@ export interface RuntimeReport {
   readonly state: RuntimeStateName;
   readonly error?: string;
   readonly network_fingerprint: string;
+  /** The token of the start the runtime carries, while one does. */
+  readonly run_id?: string;
 }
 
 export interface RuntimeTimings {
@@ -58,6 +61,7 @@ interface Stopping {
 }
 
 interface Session {
+  readonly id: string;
   readonly config: CheckedConfig;
   readonly title: string;
   readonly abort: AbortController;
@@ -87,9 +91,12 @@ export class SimulatedRuntime {
 
   report(): RuntimeReport {
     const fingerprint = this.script.networkFingerprint ?? networkFingerprint();
-    return this.error === undefined
-      ? { state: this.state, network_fingerprint: fingerprint }
-      : { state: this.state, error: this.error, network_fingerprint: fingerprint };
+    return {
+      state: this.state,
+      ...(this.error === undefined ? {} : { error: this.error }),
+      network_fingerprint: fingerprint,
+      ...(this.session === undefined ? {} : { run_id: this.session.id }),
+    };
   }
 
   /** Checks a configuration as the engine would; throws the "invalid_config" platform error. */
@@ -120,7 +127,13 @@ export class SimulatedRuntime {
       this.enter(undefined, 'error', 'establish VPN: the VPN permission has not been granted');
       return this.report();
     }
-    const session: Session = { config, title, abort: new AbortController(), run: Promise.resolve() };
+    const session: Session = {
+      id: randomUUID(),
+      config,
+      title,
+      abort: new AbortController(),
+      run: Promise.resolve(),
+    };
     this.session = session;
     this.enter(session, 'connecting');
     this.log.write('INFO', `service: starting ${title} (${config.hasTun ? 'tun' : 'proxy'} mode)`);

@@ -4,6 +4,7 @@ import { AppStrings } from '../core/i18n/app_strings';
 import { subscriptionsProvider } from '../core/providers/app_providers';
 import { appStore, Provider, useLoadable } from '../core/providers/store';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
+import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
 import { OnboardingCard } from '../features/onboarding';
 
@@ -15,8 +16,10 @@ export function DevOnboardingCard(): ReactElement {
     <Provider store={appStore()}>
       <KeltoThemeProvider mode="light">
         <AppStringsScope strings={AppStrings.forLocale('ru')}>
-          <OnboardingCard />
-          <SubscriptionLines />
+          <OverlayHost>
+            <OnboardingCard />
+            <SubscriptionLines />
+          </OverlayHost>
         </AppStringsScope>
       </KeltoThemeProvider>
     </Provider>

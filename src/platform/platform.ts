@@ -5,9 +5,10 @@ import { LinksClient } from './clients/links_client';
 import { NetClient } from './clients/net_client';
 import { SecureStorageClient } from './clients/secure_storage_client';
 import { StorageClient } from './clients/storage_client';
-import { CHANNEL_PATH } from './contract';
+import { CHANNEL_PATH, channelProtocols, splitStartFragment } from './contract';
 import { setTransport } from './method_channel';
-import { type TransportTimers, WebSocketTransport } from './transports/websocket_transport';
+import { takeStartSecret } from './start_secret';
+import { type SocketLike, type TransportTimers, WebSocketTransport } from './transports/websocket_transport';
 
 /** The typed clients of the host's ports. */
 export interface Platform {
@@ -24,8 +25,7 @@ let current: Platform | null = null;
 
 /**
  * The address of the host's channel socket, for a page served from `location`. The page
- * holds no credential of its own: the browser sends the host's HttpOnly cookie with the
- * same-origin upgrade.
+ * proves the start secret it holds in the socket's subprotocols (see start_secret.ts).
  */
 export function channelUrl(location: Pick<Location, 'protocol' | 'host'>): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
@@ -47,7 +47,19 @@ function buildClients(): Platform {
 /** Builds the page's platform once: the WebSocket to the host that served the page, and the clients. */
 export function startPlatform(timers: TransportTimers): Platform {
   if (current === null) {
-    const transport = new WebSocketTransport(channelUrl(window.location), timers);
+    const protocols = channelProtocols(takeStartSecret(window));
+    // The printed address opened in a tab already on the page changes only the fragment,
+    // which loads nothing: the page takes the secret and loads again to prove it.
+    window.addEventListener('hashchange', () => {
+      if (splitStartFragment(window.location.hash) === null) return;
+      takeStartSecret(window);
+      window.location.reload();
+    });
+    const transport = new WebSocketTransport(
+      channelUrl(window.location),
+      timers,
+      (url) => new WebSocket(url, protocols) as unknown as SocketLike,
+    );
     setTransport(transport);
     transport.connect();
     current = buildClients();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { AndroidHostedDaemonApi } from '../../src/core/api/android_hosted_daemon_api';
+import { ActiveRoute } from '../../src/core/api/android_hosted/active_route';
 import { MeasuringEndpoints, setMeasuringEndpoints } from '../../src/core/config/measuring_endpoints';
 import { Server } from '../../src/core/models/server';
 import { VpnStatus } from '../../src/core/models/vpn_status';
@@ -18,7 +19,10 @@ export class StatusScriptedBackend extends AndroidHostedDaemonApi {
   /** The runtime reports the route connected, and the backend holds it as the route it started. */
   connectRoute(status: VpnStatus): void {
     this.status = status;
-    this.routes.memory.activeServer = status.server;
+    this.routes.memory.active =
+      status.server === undefined
+        ? undefined
+        : new ActiveRoute(status.server, status.routeId, undefined, 'tun', 0, '');
   }
 }
 

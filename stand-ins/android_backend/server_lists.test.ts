@@ -63,9 +63,19 @@ describe('listServers', () => {
 
   it('lists what other feeds give when one cannot be fetched, and never fetches a plain-http feed', async () => {
     const good = thirdPartyFeed([VLESS]);
-    await backend.api().addSubscription('Gone', `https://localhost:${provider().port}/sub/no-such-token`);
+    const gone = await backend
+      .api()
+      .addSubscription('Gone', `https://localhost:${provider().port}/sub/no-such-token`);
     await backend.api().addSubscription('Plain', good.url.replace('https://', 'http://'));
     const kept = await backend.api().addSubscription('Good', good.url);
+    // Each feed was fetched once as it was added, and carries what that fetch found.
+    expect([gone.hasError, gone.lastError, kept.hasError, kept.serverCount]).toEqual([
+      true,
+      'Не удалось загрузить подписку: сервер ответил 404.',
+      false,
+      1,
+    ]);
+    provider().faults.resetCounts();
     const servers = await backend.api().listServers();
     expect(servers.map((server) => server.id)).toEqual([`${kept.id}:0`]);
     // The 404 and the good feed; the plain-http one is refused before any request.
@@ -101,6 +111,7 @@ describe('finding the server the user picked', () => {
     const feed = thirdPartyFeed([VLESS]);
     const subscription = await backend.api().addSubscription('Feed', feed.url);
     await backend.api().addServer(new Server({ id: 'local-1' }));
+    provider().faults.resetCounts();
     const fresh = backend.harness().backend();
     expect((await fresh._findListedServer('local-1'))?.id).toBe('local-1');
     expect(feedCount()).toBe(0);

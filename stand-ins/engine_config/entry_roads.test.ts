@@ -10,7 +10,8 @@ import {
   NO_GROUP_CANDIDATES_MESSAGE,
   NO_REACHABLE_CANDIDATES_MESSAGE,
 } from '../../src/core/services/engine_config/entry_roads';
-import { StateError } from '../../src/core/utils/errors';
+import { NO_USABLE_OUTBOUNDS_MESSAGE } from '../../src/core/services/engine_config/subscription_document';
+import { FormatException, StateError } from '../../src/core/utils/errors';
 import { type AccountHarness, startAccountHarness } from '../provider/account_harness';
 import { ENGINE_DOCUMENT_PATH } from '../provider/provider_routes';
 import { reserveClosedPort } from '../test_listeners';
@@ -25,6 +26,7 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 afterEach(() => {
   vi.restoreAllMocks();
+  provider().faults.clear();
 });
 
 const SWITCHES = { ...SWITCHES_OFF, autoFailover: true };
@@ -44,7 +46,57 @@ describe('buildNativeTunConfigFromSubscriptionUrl', () => {
     const text = await harness.service.buildNativeTunConfigFromSubscriptionUrl(`${url}..`, SWITCHES);
     expect(checkEngineConfig(text).hasTun).toBe(true);
     expect(outboundTags(text)).toEqual(['de-fra-01', 'nl-ams-01', 'vantir-selected-route', 'direct']);
-    expect(Object.keys(JSON.parse(text) as JsonObject)).not.toContain('experimental');
+    // Its "ntp" is disabled and names no server, which the engine refuses: it is left out.
+    expect(Object.keys(accepted(text))).not.toContain('experimental');
+    expect(Object.keys(accepted(text))).not.toContain('ntp');
+  });
+
+  it('skips each outbound of a ready-made document that the engine would refuse, and keeps the rest', async () => {
+    const server = (tag: string, extra: JsonObject = {}): JsonObject => ({
+      type: 'trojan',
+      tag,
+      server: '127.0.0.1',
+      server_port: 10001,
+      password: 'p',
+      ...extra,
+    });
+    provider().faults.set(`GET ${ENGINE_DOCUMENT_PATH}:token`, {
+      answer: {
+        ntp: { enabled: true, server: 'time.example' },
+        route: {
+          rules: [
+            { domain_suffix: ['.bad.example'], outbound: 'tls-flag' },
+            { domain_suffix: ['.good.example'], outbound: 'via-good' },
+          ],
+        },
+        outbounds: [
+          server('port-text', { server_port: 'x' }),
+          server('good-1'),
+          server('tls-flag', { tls: true }),
+          server('type-number', { type: 0 }),
+          server('detour-object', { detour: {} }),
+          server('unknown-key', { speed: 5 }),
+          server('via-bad', { detour: 'tls-flag' }),
+          server('via-good', { detour: 'good-1' }),
+          server('sni-number', { tls: { enabled: true, server_name: 7 } }),
+        ],
+      },
+    });
+    const url = new URL(`${ENGINE_DOCUMENT_PATH}token`, provider().origin).toString();
+    const text = await harness.service.buildNativeTunConfigFromSubscriptionUrl(url, SWITCHES_OFF);
+    expect(outboundTags(text)).toEqual(['good-1', 'via-good', 'direct']);
+    const document = accepted(text);
+    expect(document.ntp).toEqual({ enabled: true, server: 'time.example' });
+    // A rule to a skipped outbound goes with it; the others stay.
+    const rules = (document.route as { rules: JsonObject[] }).rules;
+    expect(rules.map((rule) => rule.outbound).filter((tag) => tag !== undefined)).toEqual(['via-good']);
+
+    provider().faults.set(`GET ${ENGINE_DOCUMENT_PATH}:token`, {
+      answer: { outbounds: [server('port-text', { server_port: 'x' })] },
+    });
+    await expect(harness.service.buildNativeTunConfigFromSubscriptionUrl(url, SWITCHES_OFF)).rejects.toEqual(
+      new FormatException(NO_USABLE_OUTBOUNDS_MESSAGE),
+    );
   });
 
   it('gives the same document for the feed in plain and in base64 form', async () => {

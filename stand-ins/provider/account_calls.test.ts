@@ -141,7 +141,7 @@ describe('with the provider down', () => {
       new UnifiedAccount({ ...(account as UnifiedAccount), devices: [], statistics: NO_STATISTICS }),
     );
     expect(await service().getBillingProfile()).toEqual(profile.asStale());
-    expect(await service().getPaymentHistory()).toEqual([]);
+    await expect(service().getPaymentHistory()).rejects.toBeInstanceOf(HttpError);
   });
 
   it('passes the error on with no cache, and removes a cached manifest that does not read back', async () => {
@@ -160,6 +160,46 @@ describe('with the provider down', () => {
       username: DEMO_EMAIL,
       description: STAND_BY_PROFILE_DESCRIPTION,
     });
+  });
+});
+
+describe('manifest answers that are no manifest', () => {
+  it.each<[string, Fault]>([
+    ['"error"', { errorField: 'Сервис временно недоступен.' }],
+    ['"linked": false', { unlinked: true }],
+    ['groups of the wrong type', { answer: { provider_name: 'X', groups: 'none' } }],
+    ['a body that is not JSON', { malformed: true }],
+  ])('an answer with %s fails, keeps the cached manifest and is answered by it', async (_case, refusal) => {
+    const manifest = await service().getProviderManifest();
+    expect(manifest.routes).not.toEqual([]);
+    const cached = await harness.storage.getString(ACCOUNT_CACHE_KEYS.manifest);
+    fault('GET /api/manifest.json', refusal);
+    expect(await service().getProviderManifest()).toEqual(manifest);
+    expect(await harness.storage.getString(ACCOUNT_CACHE_KEYS.manifest)).toBe(cached);
+    // Without a cache the refusal is a failure, never an empty route list.
+    await harness.storage.remove(ACCOUNT_CACHE_KEYS.manifest);
+    await expect(service().getProviderManifest()).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('payment answers that fail', () => {
+  it.each<[string, Fault]>([
+    ['a 401', { status: 401 }],
+    ['a 502', { status: 502 }],
+    ['a body that is not JSON', { malformed: true }],
+    ['a redirect', { redirect: {} }],
+    ['an "error"', { errorField: 'Платежи недоступны.' }],
+    ['no list', { answer: { payments: 'none' } }],
+  ])('the payment history fails on %s instead of reading as no payments', async (_case, failure) => {
+    await signIn();
+    fault('GET /api/billing/payments', failure);
+    await expect(service().getPaymentHistory()).rejects.toBeInstanceOf(Error);
+  });
+
+  it('checkout options refused with an "error" fail with its text', async () => {
+    await signIn();
+    fault('GET /api/checkout/options', { errorField: 'Оплата на обслуживании.' });
+    await expect(service().getCheckoutOptions()).rejects.toEqual(new StateError('Оплата на обслуживании.'));
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  isEnrollmentAlreadyUsed,
   PAIRING_CODE_LENGTH_MESSAGE,
   REPLACE_DECLINED_MESSAGE,
   SessionReplaceDeclined,
@@ -7,6 +8,7 @@ import {
   WRONG_PURPOSE_MESSAGE,
 } from '../../src/core/services/account/android_vantir_account_service';
 import { ACCOUNT_CACHE_KEYS, SECURE_KEYS } from '../../src/core/services/account/session_keys';
+import { PAIRING_CODE_LOOKALIKES_MESSAGE } from '../../src/core/services/account/vantir_enrollment_exchange';
 import { FormatException, HttpError } from '../../src/core/utils/errors';
 import { type AccountHarness, startAccountHarness } from './account_harness';
 import { DEMO_EMAIL, DEMO_PASSWORD, SEEDED_CODES } from './provider_state';
@@ -92,6 +94,20 @@ describe('enrollment exchange', () => {
       );
     },
   );
+
+  it.each([
+    [409, true],
+    [410, true],
+    [500, false],
+    [400, false],
+  ])('a %i answer that says the code was used reads as already used: %s', async (status, used) => {
+    provider().faults.set('POST /api/app-auth/exchange', { status, errorField: 'code already used' });
+    const failure = await service()
+      .completeEnrollmentCallback(enrollLink(provider().state.issueEnrollment()))
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status });
+    expect(isEnrollmentAlreadyUsed(failure)).toBe(used);
+  });
 
   it('refuses an exchange whose purpose is not enrollment and stores nothing', async () => {
     const pair = provider().state.issueEnrollment('login');
@@ -196,8 +212,11 @@ describe('one-time code', () => {
     );
   });
 
-  it('rejects a malformed code before any request', async () => {
-    await expect(service().redeemTelegramCode('O0IL-1234')).rejects.toEqual(
+  it('rejects a malformed code before any request, naming the characters a code never holds', async () => {
+    await expect(service().redeemTelegramCode('ABCD1234')).rejects.toEqual(
+      new FormatException(PAIRING_CODE_LOOKALIKES_MESSAGE),
+    );
+    await expect(service().redeemTelegramCode('ABCD-234')).rejects.toEqual(
       new FormatException(PAIRING_CODE_LENGTH_MESSAGE),
     );
     expect(count('POST /api/link/redeem')).toBe(0);

@@ -13,7 +13,7 @@ export interface Fault {
   readonly unlinked?: boolean;
   /** Answers 200 with this JSON body in place of the real answer (a checkout address of another scheme, say). */
   readonly answer?: unknown;
-  /** Answers 200 with this text as the body's "error" value, as the provider reports a refusal. */
+  /** Answers with this text as the body's "error" value, as the provider reports a refusal: at 200, or at `status` when set. */
   readonly errorField?: string;
   /** Answers a redirect (302 unless `status` says otherwise) to `location`, by default the request's own path and query. */
   readonly redirect?: { readonly status?: number; readonly location?: string };

@@ -190,9 +190,9 @@ function faultAnswer(fault: Fault, asked: URL): RouteAnswer | undefined {
   if (fault.malformed) return { status: 200, text: '{"broken": ', contentType: 'application/json' };
   if (fault.unlinked) return { status: 200, json: { linked: false } };
   if (fault.answer !== undefined) return { status: 200, json: fault.answer };
-  if (fault.errorField !== undefined) return { status: 200, json: { error: fault.errorField } };
   if (fault.status !== undefined)
-    return { status: fault.status, json: { error: `Injected failure ${fault.status}` } };
+    return { status: fault.status, json: { error: fault.errorField ?? `Injected failure ${fault.status}` } };
+  if (fault.errorField !== undefined) return { status: 200, json: { error: fault.errorField } };
   return undefined;
 }
 

@@ -155,6 +155,22 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await closeCabinet();
   });
 
+  it('says so when the payments or the payment options cannot be fetched', async () => {
+    world.opened.length = 0;
+    shared.standIns.provider.faults.set('GET /api/billing/payments', { status: 503 });
+    shared.standIns.provider.faults.set('GET /api/checkout/options', {
+      errorField: 'Оплата на обслуживании.',
+    });
+    await openCabinet('Семейная');
+    await page().getByText('История платежей временно недоступна.').waitFor();
+    await panel().getByRole('button', { name: 'Пополнить' }).click();
+    await page().getByTestId('topup-road-sheet').getByText('Прямой платёж картой / СБП').click();
+    await expectNotice(page(), 'Не удалось получить способы оплаты. Попробуйте позже.');
+    expect(world.opened).toEqual([]);
+    expect(await page().getByTestId('checkout-sheet').count()).toBe(0);
+    await closeCabinet();
+  });
+
   it('rotates the link of the account the panel shows, once, and shows the live one', async () => {
     const otherToken = other.directToken;
     const demoToken = demo().directToken;

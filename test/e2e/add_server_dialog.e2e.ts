@@ -101,31 +101,32 @@ describe('add-server dialog', () => {
       status: 'QR decoded but the payload is not a recognised share-link: "hello world"',
       error: 'Unrecognised QR payload: hello world',
     },
+    // A failure shows once, in the footer; the panel adds no copy of it.
     {
       picture: 'no code',
       file: { name: 'blank.png', mimeType: 'image/png', buffer: blankPng() },
-      status:
-        'No QR code found in the image. Make sure the QR is sharp, well-lit, and occupies most of the frame.',
+      status: undefined,
       error:
         'No QR code found in the image. Make sure the QR is sharp, well-lit, and occupies most of the frame.',
     },
     {
       picture: 'a text file',
       file: { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from(VLESS) },
-      status: 'Unsupported image format',
+      status: undefined,
       error: 'Unsupported image format',
     },
     {
       picture: 'a damaged PNG',
       file: { name: 'cut.png', mimeType: 'image/png', buffer: qrPng(VLESS).subarray(0, 60) },
-      status: /^Decode failed: /,
+      status: undefined,
       error: /^Decode failed: /,
     },
   ])('reports a QR picture with $picture', async ({ file, status, error }) => {
     await dialog().getByRole('button', { name: 'QR' }).click();
     await dialog().getByTestId('qr-import-input').setInputFiles(file);
-    await expect.poll(() => dialog().getByRole('status').textContent()).toMatch(status);
-    expect(await dialog().getByRole('alert').textContent()).toMatch(error);
+    await expect.poll(() => dialog().getByRole('alert').textContent()).toMatch(error);
+    if (status === undefined) expect(await dialog().getByRole('status').count()).toBe(0);
+    else expect(await dialog().getByRole('status').textContent()).toBe(status);
     expect(await dialog().getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
   });
 

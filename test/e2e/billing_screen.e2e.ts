@@ -57,7 +57,7 @@ describe('a signed-in device', () => {
     expect(await content(page).evaluate((el) => el.scrollTop)).toBe(0);
   });
 
-  it('shows the linked profile: the user, the status, unlimited traffic and the days left', async () => {
+  it('shows the linked profile: the user, the status, unlimited traffic, the expiry in local time and the days left', async () => {
     const { page } = world;
     await openPushedPage(world, 'billing');
     const link = page.getByTestId('account-link-card');
@@ -66,6 +66,8 @@ describe('a signed-in device', () => {
     expect(await link.textContent()).toContain('Telegram ID: 482913570 • Short UUID: k9Qm2xLp');
     expect(await page.getByTestId('billing-status').textContent()).toBe('ACTIVE');
     expect(await page.getByTestId('traffic-text').textContent()).toBe('45.0 GB (Unlimited)');
+    // The account's own expiry, as the cabinet shows it, in Moscow time.
+    expect(await page.getByTestId('expiry-text').textContent()).toBe('Jan 20, 21:00');
     expect(await page.getByTestId('days-left').textContent()).toBe('30 Days Left');
     expect(await page.getByTestId('days-left').getAttribute('data-color')).toBe('#5B7A3A');
     expect(await content(page).evaluate((el) => el.scrollTop)).toBe(0);
@@ -97,7 +99,7 @@ describe('a signed-in device', () => {
     expect(await page.getByTestId('traffic-text').textContent()).toBe('45.0 GB (Unlimited)');
   });
 
-  it('opens the https checkout of the first available option, and refuses an address that is not https', async () => {
+  it('opens the https checkout of the first available option, refuses an address that is not https, and says why a checkout failed', async () => {
     const { page, opened } = world;
     await openPushedPage(world, 'billing');
     const card = page.getByTestId('topup-card');
@@ -121,6 +123,21 @@ describe('a signed-in device', () => {
     await expect
       .poll(() => card.getByTestId('topup-error').textContent())
       .toBe('Недопустимый адрес платёжного шлюза.');
+    expect(opened).toHaveLength(1);
+
+    // A refusal in the answer reads in the provider's words, no address or class name.
+    shared.standIns.provider.faults.set('POST /api/checkout/create', {
+      errorField: 'Способ оплаты временно недоступен.',
+    });
+    await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).click();
+    await expect
+      .poll(() => card.getByTestId('topup-error').textContent())
+      .toBe('Ошибка: Способ оплаты временно недоступен.');
+    shared.standIns.provider.faults.set('POST /api/checkout/create', { status: 502 });
+    await card.getByRole('button', { name: 'Пополнить на 150 ₽' }).click();
+    await expect
+      .poll(() => card.getByTestId('topup-error').textContent())
+      .toBe('Ошибка: Сервис временно недоступен. Попробуйте ещё раз через минуту.');
     expect(opened).toHaveLength(1);
   });
 

@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_LOCK_FILE } from '../../host/data_dir_lock';
+import { lockHolderOf } from '../../host/data_dir_lock';
 import { FlockInstanceLock } from '../../host/desktop/instance_lock';
 import { REPO_ROOT } from '../../host/server';
 import { CHANNELS } from '../../src/platform/contract';
@@ -140,7 +140,7 @@ describe('the desktop window', () => {
     await world.stopped;
     expect(await session.trayHost.nameHasOwner(item.service)).toBe(false);
     expect(await guiLockFree(world.dataDir)).toBe(true);
-    expect(await gone(join(world.dataDir, HOST_LOCK_FILE))).toBe(true);
+    expect(await lockHolderOf(world.dataDir)).toBeNull();
   });
 
   it('quit in the tray stops the host, releases the lock and closes the window', async () => {

@@ -16,7 +16,7 @@ import {
   type TestTrayHost,
   type TrayItemView,
 } from '../../host/desktop/tray/test_tray_host';
-import { enterWithStartAddress } from '../../host/page_door';
+import { protocolsOfStartAddress } from '../../host/page_door';
 import type { StandIns } from '../../stand-ins/index';
 import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
@@ -219,10 +219,13 @@ export class ChannelClient {
 
   static async enter(startUrl: string): Promise<ChannelClient> {
     const origin = new URL(startUrl).origin;
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/channel`, {
-      origin,
-      headers: { cookie: await enterWithStartAddress(startUrl) },
-    });
+    const socket = new WebSocket(
+      `${origin.replace('http', 'ws')}/channel`,
+      protocolsOfStartAddress(startUrl),
+      {
+        origin,
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);

@@ -1,12 +1,16 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PREFERENCES_FILE } from '../../host/channels/storage';
+import { Protocol } from '../../src/core/models/protocol';
+import { Server } from '../../src/core/models/server';
+import { SERVER_GONE_TEXT, SERVER_NOT_CARRIED_TEXT } from '../../src/features/egresses/egress_edit';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { engineRefusals } from '../fixtures/engine_config/engine_acceptance';
 import { launchBrowser } from './browser';
-import { startTestHost, type TestHost } from './host_fixture';
+import { seedStore, startTestHost, type TestHost } from './host_fixture';
 
 // The egresses screen and its dialog in the real page, against the Android backend in
 // the page and the simulated runtime, which gets the proxy-mode document of the listeners.
@@ -31,6 +35,22 @@ interface EngineDocument {
   readonly route: { readonly final: string; readonly rules: readonly Record<string, unknown>[] };
 }
 
+/** The egresses' development page, allowed to use the clipboard. */
+async function openEgresses(host: TestHost): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(host.bareUrl).origin,
+  });
+  const page = await context.newPage();
+  await page.goto(`${host.url}#/dev/egresses`);
+  await page.getByTestId('dev-listeners').waitFor();
+  return { browser, page };
+}
+
+const editDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Egress$/ }) });
+
 describe('egresses screen', () => {
   let browser: Browser;
   let host: TestHost;
@@ -47,14 +67,7 @@ describe('egresses screen', () => {
       started.push(text);
       return start(text, title);
     };
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(host.bareUrl).origin,
-    });
-    page = await context.newPage();
-    await page.goto(`${host.url}#/dev/egresses`);
-    await page.getByTestId('dev-listeners').waitFor();
+    ({ browser, page } = await openEgresses(host));
   });
 
   afterAll(async () => {
@@ -63,8 +76,7 @@ describe('egresses screen', () => {
     await Promise.all([active?.close(), chosen?.close()]);
   });
 
-  const dialog = () =>
-    page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Egress$/ }) });
+  const dialog = () => editDialog(page);
   const rows = () => page.getByTestId('egress-row');
   const row = (name: string) => rows().filter({ hasText: name });
 
@@ -249,5 +261,98 @@ describe('egresses screen', () => {
     const plain = await readFile(join(host.dataDir, PREFERENCES_FILE), 'utf8');
     expect(plain).toContain(username);
     expect(plain).not.toContain(password);
+  });
+});
+
+describe('egresses stored by earlier versions', () => {
+  let browser: Browser;
+  let host: TestHost;
+  let page: Page;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'dudorudav-egresses-'));
+    const linked = new Server({
+      id: 'linked',
+      name: 'Linked',
+      rawUri: `vless://${UUID}@127.0.0.1:9?encryption=none&security=none&type=tcp#Linked`,
+    });
+    // A server the manual wizard built from its fields: no share link a listener could carry.
+    const built = new Server({
+      id: 'built',
+      name: 'Built SSH',
+      protocol: Protocol.ssh,
+      address: '10.0.0.2',
+      port: 22,
+    });
+    const listener = (id: string, fields: Record<string, unknown>) => ({
+      id,
+      name: id,
+      type: 'mixed',
+      ...fields,
+    });
+    await seedStore(dataDir, {
+      'vantir.android.local_servers.v1': JSON.stringify([linked.toJson(), built.toJson()]),
+      'vantir.android.egresses.v1': JSON.stringify([
+        listener('To deleted', { listen: '127.0.0.1', port: 3001, server_id: 'deleted', server_name: 'Old' }),
+        listener('To SSH', { listen: '127.0.0.1', port: 3002, server_id: 'built', server_name: 'Built SSH' }),
+        listener('To linked', {
+          listen: '127.0.0.1',
+          port: 3003,
+          server_id: 'linked',
+          server_name: 'Linked',
+        }),
+        listener('Old LAN', { listen: '0.0.0.0', port: 3004 }),
+      ]),
+    });
+    host = await startTestHost({ dataDir });
+    ({ browser, page } = await openEgresses(host));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const dialog = () => editDialog(page);
+  const row = (name: string) => page.getByTestId('egress-row').filter({ hasText: name });
+  const fallback = (name: string) => row(name).getByTestId('egress-server-fallback');
+
+  it('says where the traffic of a listener goes whose server is gone or cannot be carried, and offers only carried servers', async () => {
+    await page.getByTestId('egress-list').waitFor();
+    await expect.poll(() => fallback('To deleted').textContent()).toBe(SERVER_GONE_TEXT);
+    expect(await row('To deleted').getByTestId('egress-target').textContent()).toBe('Old');
+    expect(await fallback('To SSH').textContent()).toBe(SERVER_NOT_CARRIED_TEXT);
+    expect(await fallback('To linked').count()).toBe(0);
+    expect(await fallback('Old LAN').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Add Egress' }).click();
+    await dialog().getByLabel('Route to').click();
+    const options = await page.getByRole('option').allInnerTexts();
+    expect(options.some((text) => text.startsWith('Linked ·'))).toBe(true);
+    expect(options.some((text) => text.startsWith('Built SSH'))).toBe(false);
+    await page.keyboard.press('Escape');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('gives a LAN listener stored without a login one, shown with its copy buttons, and saves it', async () => {
+    await row('Old LAN').getByRole('button', { name: 'Edit' }).click();
+    const login = dialog().getByTestId('egress-lan-login');
+    await login.waitFor();
+    const username = (await dialog().getByTestId('egress-lan-username').textContent()) ?? '';
+    const password = (await dialog().getByTestId('egress-lan-password').textContent()) ?? '';
+    expect(username).toMatch(/^lan-\w{6}$/);
+    expect(password).toHaveLength(20);
+    await dialog().getByRole('button', { name: 'Copy username' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(username);
+    await dialog().getByRole('button', { name: 'Save' }).click();
+    await dialog().waitFor({ state: 'detached' });
+
+    await row('Old LAN').getByRole('button', { name: 'Edit' }).click();
+    expect(await dialog().getByTestId('egress-lan-password').textContent()).toBe(password);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    expect(await readFile(join(dataDir, PREFERENCES_FILE), 'utf8')).toContain(username);
   });
 });

@@ -72,11 +72,13 @@ describe('remote feed dialog', () => {
     );
   });
 
-  it("refuses a feed that is not https with the fetch's own text, keeping the input", async () => {
+  it('refuses a feed that is not https in words of the dialog, keeping the input', async () => {
     await addFeed('Insecure', 'http://provider.dudorudav.test/sub/abc');
     await expect
       .poll(() => notice().textContent())
-      .toBe('Failed to add subscription: FormatException: Укажите корректный HTTPS URL подписки.');
+      .toBe(
+        'Failed to add subscription: Enter a valid HTTPS subscription URL, such as https://example.com/sub/….',
+      );
     expect(await dialog().getByLabel('Subscription URL').inputValue()).toBe(
       'http://provider.dudorudav.test/sub/abc',
     );
@@ -87,7 +89,7 @@ describe('remote feed dialog', () => {
 
   it('shows a failure until "Copy", which puts its whole text on the clipboard', async () => {
     await addFeed('Dots', '...');
-    const text = 'Failed to add subscription: FormatException: Введите URL подписки.';
+    const text = 'Failed to add subscription: Введите URL подписки.';
     await expect.poll(() => notice().textContent()).toBe(text);
     // A click elsewhere does not end the notice.
     await dialog().getByLabel('Feed/Group Name').click();

@@ -11,9 +11,9 @@ import { type HostOptions, REPO_ROOT, type RunningHost, startHost } from '../../
 export interface TestHost extends RunningHost {
   readonly dataDir: string;
   /**
-   * The address a browser test opens, as a user opens the one the host prints: it carries
-   * this run's start secret, and the host answers it with its credential cookie and the
-   * bare page (a "#/..." route added to it survives the redirect).
+   * The address a browser test opens, as a user opens the one the host prints: its
+   * fragment carries this run's start secret, which the page takes into its own storage
+   * and out of the address bar (a "#/..." route added after it stays).
    */
   readonly url: string;
   /** The bare address, which lets no browser in by itself. */

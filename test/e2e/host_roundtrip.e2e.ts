@@ -14,7 +14,8 @@ describe('the page served by the host', () => {
   beforeAll(async () => {
     host = await startTestHost();
     browser = await launchBrowser();
-    page = await browser.newPage();
+    // A context of its own, so a second page of the same browser can be opened beside it.
+    page = await (await browser.newContext()).newPage();
     await page.goto(`${host.url}#/dev/channel`);
     await page.getByTestId('dev-channel-probe').waitFor();
   });
@@ -60,11 +61,35 @@ describe('the page served by the host', () => {
       );
   });
 
-  it('entered through the start address: the secret left the address bar, the credential is out of reach of scripts', async () => {
+  it('entered through the start address: the secret left the address bar, no cookie carries it', async () => {
     expect(page.url()).toBe(`${host.bareUrl}#/dev/channel`);
-    expect(await page.evaluate(() => document.cookie)).toBe('');
-    const cookies = await page.context().cookies();
-    expect(cookies).toEqual([expect.objectContaining({ httpOnly: true, sameSite: 'Strict' })]);
+    expect(await page.context().cookies()).toEqual([]);
+    // A reload keeps the tab's proof: the page is let in again.
+    await page.reload();
+    await expect.poll(askStatus).toMatch(/^status: ok/);
+  });
+
+  it('gives a page on another local port of the same browser no credential', async () => {
+    const seen: string[] = [];
+    const other = createServer((request, response) => {
+      seen.push(JSON.stringify(request.headers));
+      response.end(request.url === '/' ? '<html><body><img src="/pixel.png">elsewhere</body></html>' : '');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherPage = await page.context().newPage();
+    await otherPage.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
+    const held = await otherPage.evaluate(() => [
+      document.cookie,
+      JSON.stringify({ ...window.sessionStorage }),
+      JSON.stringify({ ...window.localStorage }),
+    ]);
+    await otherPage.close();
+    other.close();
+    const secret = new URL(host.url).hash.replace('#start=', '');
+    expect(seen.join('\n')).not.toContain(secret);
+    expect(seen.join('\n')).not.toContain('cookie');
+    expect(held).toEqual(['', '{}', '{}']);
   });
 
   it('runs under its Content-Security-Policy without a violation', async () => {
@@ -100,8 +125,7 @@ describe('the page served by the host', () => {
     );
     expect(code).toBe(4401);
 
-    // A page of another origin is refused, though the browser sends it the cookie (cookies
-    // ignore ports, and the same host on another port is the same site).
+    // A page of another origin is refused.
     const other = createServer((_req, res) => res.end('<html><body>elsewhere</body></html>'));
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     const otherPage = await browser.newPage();

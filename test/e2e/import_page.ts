@@ -17,9 +17,7 @@ export async function openImportPage(host: TestHost): Promise<ImportPage> {
     origin: new URL(host.bareUrl).origin,
   });
   const page = await context.newPage();
-  const address = new URL(host.url);
-  address.hash = '/dev/import';
-  await page.goto(address.toString());
+  await page.goto(`${host.url}#/dev/import`);
   await page.getByTestId('dev-import').waitFor();
   return { browser, page };
 }

@@ -1,7 +1,8 @@
 import type { NetHandlerOptions } from '../../host/channels/net';
 import { Server } from '../../src/core/models/server';
 import type { StandIns } from '../../stand-ins/index';
-import type { SilentListener } from '../../stand-ins/test_listeners';
+import { afterAll, beforeAll } from 'vitest';
+import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { type ShellWorld, startShellWorld } from './shell_fixture';
 
 // The application with advanced mode on and one stored loopback route that auto-connect
@@ -36,4 +37,19 @@ export async function connectedWorld(
     { net },
     standIns,
   );
+}
+
+/** One loopback listener for all tests of a file, started before the first and closed after the last. */
+export function shareSilentListener(): () => SilentListener {
+  let listener: SilentListener | undefined;
+  beforeAll(async () => {
+    listener = await startSilentListener();
+  });
+  afterAll(async () => {
+    await listener?.close();
+  });
+  return () => {
+    if (listener === undefined) throw new Error('the listener is read before it started');
+    return listener;
+  };
 }

@@ -46,17 +46,30 @@ const SUCCESS = 'rgb(91, 122, 58)';
 const DANGER = 'rgb(168, 68, 42)';
 
 describe('the onboarding card', () => {
-  it('redeems a code typed with blanks around it, then takes an enrollment link, both as "Моя подписка"', async () => {
+  it('redeems a code typed with blanks around it, then asks before a code or link of another account replaces it', async () => {
     const { state } = shared.standIns.provider;
     const owner = state.createAccount(undefined, undefined, 'Telegram');
     const code = state.issuePairingCode(owner.id);
     const telegram = state.subscriptionUrl(owner);
+    const stranger = state.createAccount(undefined, undefined, 'Чужая');
     const enrollment = state.issueEnrollment();
     await withCard(async (_run, page) => {
       await addManually(page, `  ${code} `);
       await expectNotice(page, 'Подписка успешно добавлена!', SUCCESS);
       await expect.poll(() => listed(page)).toBe(`Моя подписка | ${telegram} | auto=true`);
+
+      const question = page.getByTestId('replace-account-dialog');
+      await addManually(page, state.issuePairingCode(stranger.id));
+      await question.getByRole('button', { name: 'Оставить текущий' }).click();
+      await expectNotice(
+        page,
+        'Ошибка добавления: Устройство уже подключено к подписке. Ссылка не применена: текущая подписка сохранена.',
+        DANGER,
+      );
+      expect(await listed(page)).toBe(`Моя подписка | ${telegram} | auto=true`);
+
       await addManually(page, enrollLink(enrollment));
+      await question.getByRole('button', { name: 'Сменить аккаунт' }).click();
       await expect
         .poll(() => listed(page))
         .toBe(
@@ -109,6 +122,11 @@ describe('the onboarding card', () => {
       'an enrollment link that does not parse',
       'dudorudav://enroll callback?code=x',
       'Ошибка добавления: Получена неподдерживаемая ссылка добавления подписки.',
+    ],
+    [
+      'an enrollment link whose code the provider does not know, in its words and no address',
+      enrollLink({ code: 'enroll-code-unknown-0001', state: 'enroll-state-unknown-001' }),
+      'Ошибка добавления: Код не найден.',
     ],
   ])('refuses %s and adds nothing', async (_case, text, expected) => {
     await withCard(async (run, page) => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEEDED_CODES } from '../../stand-ins/provider/provider_state';
+import { reserveClosedPort } from '../../stand-ins/test_listeners';
 import { type FirstRun, startFirstRun } from './onboarding_world';
 import { enrollLink, shareBrowserAndStandIns } from './shell_fixture';
 
@@ -132,6 +133,26 @@ describe('an existing subscription', () => {
     });
   });
 
+  it('says why an https link that cannot be fetched failed, and keeps it stored with that error', async () => {
+    const url = `https://127.0.0.1:${await reserveClosedPort()}/feed/tok`;
+    await firstRun(async (run, page) => {
+      await connect(page, url);
+      await expect
+        .poll(() => message(page).textContent())
+        .toBe('Не удалось загрузить подписку: сервер недоступен.');
+      expect(await shell(page).count()).toBe(0);
+      expect((await run.stored())['vantir.onboarding_done.v1']).toBeUndefined();
+      expect(await run.subscriptions()).toEqual([
+        expect.objectContaining({
+          url,
+          server_count: 0,
+          has_error: true,
+          last_error: 'Не удалось загрузить подписку: сервер недоступен.',
+        }),
+      ]);
+    });
+  });
+
   it("redeems a fresh one-time code into its account's subscription", async () => {
     const { state } = shared.standIns.provider;
     const code = state.issuePairingCode();
@@ -168,10 +189,7 @@ describe('an existing subscription', () => {
       await connect(page, 'dudorudav://enroll callback?code=x');
       await expectStillDue(run, 'Получена неподдерживаемая ссылка добавления подписки.');
       await connect(page, enrollLink(wrong));
-      await expectStillDue(
-        run,
-        'FormatException: Сервис вернул неподходящий код добавления. Повторите действие на сайте.',
-      );
+      await expectStillDue(run, 'Сервис вернул неподходящий код добавления. Повторите действие на сайте.');
     });
   });
 });

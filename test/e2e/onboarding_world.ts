@@ -38,9 +38,7 @@ export async function startFirstRun(
       .evaluate((text) => navigator.clipboard.writeText(text), options.clipboard)
       .catch(() => undefined);
   }
-  const address = new URL(host.url);
-  if (options.hash !== undefined) address.hash = options.hash;
-  await page.goto(address.toString());
+  await page.goto(options.hash === undefined ? host.url : `${host.url}#${options.hash}`);
   const stored = async (): Promise<Readonly<Record<string, unknown>>> => {
     try {
       return await readStore(host.dataDir);

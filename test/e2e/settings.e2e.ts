@@ -195,7 +195,7 @@ describe('split tunnelling screen', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('opens from the More screen on the shown list and keeps the hidden one as stored', async () => {
+  it('opens from the More screen on the shown list and leaves in force only the list it shows', async () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Ещё' }).click();
     await page.getByTestId('more-item-split_tunnel').click();
@@ -212,7 +212,8 @@ describe('split tunnelling screen', () => {
     await expect
       .poll(async () => (await storedPrefs(dataDir)).proxy_packages)
       .toEqual(['org.telegram.messenger', 'com.discord']);
-    expect((await storedPrefs(dataDir)).bypass_processes).toEqual(['com.whatsapp']);
+    // The bypass list the preset stored would apply beside it, unseen.
+    expect((await storedPrefs(dataDir)).bypass_processes).toEqual([]);
 
     // Switching the mode moves the selection to the other list, at the user's word.
     await split.getByRole('radio', { name: 'Исключить из VPN' }).click();
@@ -221,5 +222,76 @@ describe('split tunnelling screen', () => {
       .toEqual(['org.telegram.messenger', 'com.discord']);
     expect((await storedPrefs(dataDir)).proxy_packages).toEqual([]);
     await page.getByText('Настройки разделения трафика сохранены').first().waitFor();
+  });
+
+  it('saves nothing before the stored lists are read, and shows a failed read until a retry reads them', async () => {
+    const stored = ['org.telegram.messenger', 'com.discord'];
+    expect((await storedPrefs(dataDir)).bypass_processes).toEqual(stored);
+    const faults = { holdApps: false, failPrefs: false };
+    let releaseApps = (): void => undefined;
+    const held = await openApp(host, { width: 420, height: 900 }, (page) =>
+      page.routeWebSocket(/\/channel$/, (socket) => {
+        const server = socket.connectToServer();
+        server.onMessage((message) => socket.send(message));
+        socket.onMessage((message) => {
+          const call = JSON.parse(String(message)) as {
+            t: string;
+            id: number;
+            method?: string;
+            args?: unknown;
+          };
+          if (faults.holdApps && call.method === 'getInstalledApps') {
+            releaseApps = () => server.send(message);
+            return;
+          }
+          const key = (call.args as { key?: string } | null)?.key;
+          if (faults.failPrefs && call.method === 'getString' && key === PREFS_KEY) {
+            socket.send(
+              JSON.stringify({
+                t: 'error',
+                id: call.id,
+                code: 'io',
+                message: 'disk unreadable',
+                details: null,
+              }),
+            );
+            return;
+          }
+          server.send(message);
+        });
+      }),
+    );
+    try {
+      const { page } = held;
+      await page.getByRole('button', { name: 'Ещё' }).click();
+      faults.holdApps = true;
+      faults.failPrefs = true;
+      await page.getByTestId('more-item-split_tunnel').click();
+      const split = page.getByTestId('split-tunnel-screen');
+      const save = split.getByRole('button', { name: 'Сохранить' });
+      await split.getByRole('progressbar').waitFor();
+      expect(await save.isDisabled()).toBe(true);
+      await save.click({ force: true });
+
+      faults.holdApps = false;
+      releaseApps();
+      const failure = split.getByTestId('split-read-failure');
+      await failure.waitFor();
+      expect(await failure.textContent()).toContain('disk unreadable');
+      expect(await split.getByRole('checkbox', { name: 'Telegram' }).isDisabled()).toBe(true);
+      expect(await save.isDisabled()).toBe(true);
+      expect((await storedPrefs(dataDir)).bypass_processes).toEqual(stored);
+
+      faults.failPrefs = false;
+      await failure.getByRole('button', { name: 'Повторить' }).click();
+      await failure.waitFor({ state: 'detached' });
+      expect(await split.getByTestId('split-selected-count').textContent()).toBe('Выбрано: 2');
+      await split.getByRole('checkbox', { name: 'Discord' }).uncheck();
+      await expect
+        .poll(async () => (await storedPrefs(dataDir)).bypass_processes)
+        .toEqual(['org.telegram.messenger']);
+    } finally {
+      await held.browser.close();
+    }
   });
 });

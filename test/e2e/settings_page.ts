@@ -22,11 +22,16 @@ export interface AppPage {
   readonly page: Page;
 }
 
-/** Opens the application in Russian. */
-export async function openApp(host: TestHost, viewport = { width: 1280, height: 900 }): Promise<AppPage> {
+/** Opens the application in Russian; `prepare` runs on the page before it loads. */
+export async function openApp(
+  host: TestHost,
+  viewport = { width: 1280, height: 900 },
+  prepare: (page: Page) => Promise<void> = async () => undefined,
+): Promise<AppPage> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ locale: 'ru-RU', viewport });
   const page = await context.newPage();
+  await prepare(page);
   await page.goto(host.url);
   await page.getByTestId('app-shell').waitFor();
   return { browser, page };

@@ -115,6 +115,8 @@ describe('speed test of the current connection', () => {
     expect(await page.getByTestId('gauge-subtitle').textContent()).toBe('FAILED');
     const status = (await detail('Status').textContent()) ?? '';
     expect(status).not.toBe('');
+    // Never measured reads as in the tiles, not as a figure of 0.
+    expect(await detail('Upload Speed').textContent()).toBe('—');
     expect(await page.getByRole('button', { name: 'Start Test' }).count()).toBe(1);
   });
 });

@@ -35,9 +35,7 @@ describe('theme gallery', () => {
     host = await startTestHost({ dev: true });
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    const address = new URL(host.url);
-    address.hash = '/dev/gallery';
-    await page.goto(address.toString());
+    await page.goto(`${host.url}#/dev/gallery`);
     await page.getByTestId('dev-gallery').waitFor();
   });
 

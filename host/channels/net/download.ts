@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises';
 import type { TypedHandlerContext } from '../../../src/platform/contract/channel';
 import type { DownloadArgs, DownloadResult, TransferProgress } from '../../../src/platform/contract/net';
 import { checkedCount, checkedTimeout } from './args';
@@ -37,31 +38,37 @@ export async function download(
   );
   const responseMs = performance.now();
   const progress = new ProgressReporter((event) => context.emit(event));
+  const body = response.body;
   let totalBytes = 0;
   let firstByteMs: number | null = null;
+  let lastByteMs = responseMs;
   let reachedGoal = false;
   const stopAtGoal = (): void => {
     reachedGoal = true;
-    response.body.destroy();
+    body.destroy();
   };
   const goalTimer = maxDurationMs === undefined ? undefined : setTimeout(stopAtGoal, maxDurationMs);
-  // Our own idle timer, exact to the millisecond: a throughput test reads its pauses.
-  const idleTimer = setTimeout(
-    () => response.body.destroy(receiveTimeoutError(idleTimeoutMs)),
-    idleTimeoutMs,
-  );
+  // Our own idle timer, exact to the millisecond: a throughput test reads its pauses. It
+  // is re-armed when it fires, not moved on every chunk: a fast line brings tens of
+  // thousands of chunks a second.
+  let idleTimer: NodeJS.Timeout;
+  const checkIdle = (): void => {
+    const quietMs = performance.now() - lastByteMs;
+    if (quietMs >= idleTimeoutMs) body.destroy(receiveTimeoutError(idleTimeoutMs));
+    else idleTimer = setTimeout(checkIdle, idleTimeoutMs - quietMs);
+  };
+  idleTimer = setTimeout(checkIdle, idleTimeoutMs);
+  // Chunks are counted as the body hands them over, with no promise between them.
+  body.on('data', (chunk: Buffer) => {
+    const now = performance.now();
+    lastByteMs = now;
+    firstByteMs ??= now;
+    totalBytes += chunk.length;
+    progress.update(totalBytes, now);
+    if (maxBytes !== undefined && totalBytes >= maxBytes && !reachedGoal) stopAtGoal();
+  });
   try {
-    for await (const chunk of response.body) {
-      idleTimer.refresh();
-      const now = performance.now();
-      firstByteMs ??= now;
-      totalBytes += (chunk as Buffer).length;
-      progress.update(totalBytes, now);
-      if (maxBytes !== undefined && totalBytes >= maxBytes) {
-        reachedGoal = true;
-        break;
-      }
-    }
+    await finished(body);
   } catch (error) {
     if (!reachedGoal) throw exchangeFailure(error, signal);
   } finally {

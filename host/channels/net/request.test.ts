@@ -211,3 +211,42 @@ describe('request with a lookup fallback', () => {
     ).rejects.toMatchObject({ code: 'connection_error', details: { reason: 'lookup_failed' } });
   });
 });
+
+describe('request answers past their limits', () => {
+  let endless: HttpTestServer;
+  /** Connections the endless server still has open. */
+  const open = new Set<Socket>();
+
+  beforeAll(async () => {
+    endless = await startHttpTestServer((request, response) => {
+      open.add(request.socket);
+      request.socket.once('close', () => open.delete(request.socket));
+      const chunk = Buffer.alloc(request.url === '/trickle' ? 1 : 1024 * 1024, 'a');
+      const more = (): void => {
+        if (response.destroyed) return;
+        if (request.url === '/trickle') setTimeout(() => response.write(chunk, more), 20);
+        else response.write(chunk, more);
+      };
+      more();
+    });
+  });
+
+  afterAll(() => endless.close());
+
+  it('fails an endless answer at 16 MiB, naming the limit, and drops its connection', async () => {
+    const net = createNetHandlers();
+    const url = `http://127.0.0.1:${endless.port}/feed?token=secret-token`;
+    const error = await net.request({ ...base, url }, testContext()).catch((caught: Error) => caught);
+    expect(error).toMatchObject({ code: 'answer_too_large', message: 'the answer is larger than 16 MiB' });
+    await expect.poll(() => open.size).toBe(0);
+  });
+
+  it('fails an answer that trickles in past the time limit, though it never pauses long', async () => {
+    const net = createNetHandlers({ answerLimits: { maxBytes: 1024, maxMs: 300 } });
+    const error = await net
+      .request({ ...base, url: `http://127.0.0.1:${endless.port}/trickle` }, testContext())
+      .catch((caught: Error) => caught);
+    expect(error).toMatchObject({ code: 'receive_timeout', message: 'the answer took longer than 300 ms' });
+    await expect.poll(() => open.size).toBe(0);
+  });
+});

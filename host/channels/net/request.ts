@@ -1,11 +1,13 @@
 import { type Dispatcher, request as undiciRequest } from 'undici';
 import type { RequestArgs, RequestResult } from '../../../src/platform/contract/net';
+import { ANSWER_LIMITS, type AnswerLimits, answerTooSlowError, cappedText } from './answer_limits';
 import { checkedHeaders, checkedLookupFallback, checkedTimeout, checkedUrl } from './args';
+import { startDeadline } from './deadline';
 import { exchangeFailure } from './http_errors';
 import type { HttpPool } from './http_pool';
 
-// One HTTP exchange over the pools. Any status is an answer; only a transport failure
-// or a time-out is an error.
+// One HTTP exchange over the pools. Any status is an answer; only a transport failure,
+// a time-out or an answer past its limits is an error.
 
 export interface ExchangePlan {
   readonly url: unknown;
@@ -74,34 +76,40 @@ export async function sendRequest(
   pool: HttpPool,
   args: RequestArgs,
   signal: AbortSignal,
+  limits: AnswerLimits = ANSWER_LIMITS,
 ): Promise<RequestResult> {
   const started = performance.now();
   const method = typeof args.method === 'string' && args.method !== '' ? args.method.toUpperCase() : 'GET';
-  const response = await openExchange(
-    pool,
-    {
-      url: args.url,
-      method,
-      headers: args.headers,
-      ...(typeof args.body === 'string' ? { body: args.body } : {}),
-      connectTimeoutMs: args.connectTimeoutMs,
-      waitMs: args.timeoutMs,
-      connectAddress: args.connectAddress,
-      lookupFallback: args.lookupFallback,
-      insecure: args.insecure,
-      freshConnection: args.freshConnection,
-    },
-    signal,
-  );
+  const deadline = startDeadline(limits.maxMs, () => answerTooSlowError(limits.maxMs), signal);
   try {
-    const body = await response.body.text();
-    return {
-      status: response.statusCode,
-      headers: flatHeaders(response.headers),
-      body,
-      elapsedMs: performance.now() - started,
-    };
-  } catch (error) {
-    throw exchangeFailure(error, signal);
+    const response = await openExchange(
+      pool,
+      {
+        url: args.url,
+        method,
+        headers: args.headers,
+        ...(typeof args.body === 'string' ? { body: args.body } : {}),
+        connectTimeoutMs: args.connectTimeoutMs,
+        waitMs: args.timeoutMs,
+        connectAddress: args.connectAddress,
+        lookupFallback: args.lookupFallback,
+        insecure: args.insecure,
+        freshConnection: args.freshConnection,
+      },
+      deadline.signal,
+    );
+    try {
+      const body = await cappedText(response.body, limits.maxBytes);
+      return {
+        status: response.statusCode,
+        headers: flatHeaders(response.headers),
+        body,
+        elapsedMs: performance.now() - started,
+      };
+    } catch (error) {
+      throw exchangeFailure(error, deadline.signal);
+    }
+  } finally {
+    deadline.clear();
   }
 }

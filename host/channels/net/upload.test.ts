@@ -25,6 +25,13 @@ beforeAll(async () => {
     request.on('end', () => {
       received.push({ bytes, nonZero, encoding: request.headers['transfer-encoding'] });
       if (request.url === '/no-answer') return;
+      if (request.url === '/endless-answer') {
+        const more = (): void => {
+          if (!response.destroyed) response.write(Buffer.alloc(1024 * 1024), more);
+        };
+        more();
+        return;
+      }
       response.end(`got ${bytes}`);
     });
   });
@@ -69,6 +76,7 @@ describe('upload', () => {
   it.each([
     { code: 'send_timeout', when: 'the server stops reading', path: '/no-read', total: 2 ** 30 },
     { code: 'receive_timeout', when: 'the answer never comes', path: '/no-answer', total: 1000 },
+    { code: 'answer_too_large', when: 'the answer never ends', path: '/endless-answer', total: 1000 },
   ])('fails with $code when $when', async ({ code, path, total }) => {
     await expect(net().upload({ ...args(path, total), timeoutMs: 200 }, testContext())).rejects.toMatchObject(
       {

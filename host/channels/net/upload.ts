@@ -13,6 +13,7 @@ import {
   type UploadResult,
 } from '../../../src/platform/contract/net';
 import { ChannelError } from '../../../src/platform/contract/errors';
+import { ANSWER_LIMITS, cappedText } from './answer_limits';
 import { checkedCount, checkedHeaders, checkedTimeout, checkedUrl } from './args';
 import { cancelledError, startDeadline } from './deadline';
 import type { Dialer } from './dial';
@@ -134,7 +135,7 @@ export async function upload(
     sending = false;
     request.end();
     const response = await Promise.race([responded, failed]);
-    const body = await Promise.race([readText(response), failed]);
+    const body = await Promise.race([cappedText(response, ANSWER_LIMITS.maxBytes), failed]);
     const endMs = performance.now();
     socket.destroy();
     return {
@@ -168,10 +169,4 @@ function flushWrite(request: ClientRequest, data: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
     request.write(data, (error) => (error ? reject(error) : resolve()));
   });
-}
-
-async function readText(response: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of response) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
 }

@@ -10,14 +10,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppUpdateInfo } from '../../core/services/app_update_service';
-import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_providers';
 import { useLoadable, useStore } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useMounted } from '../../core/widgets/mounted';
 import { platform } from '../../platform/platform';
-import { ReplaceAccountDialog } from '../replace_account_dialog';
+import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import { UpdateDialog } from '../update_dialog';
 import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
 import { BottomBar } from './bottom_bar';
@@ -26,7 +25,7 @@ import { LazyTabStack } from './lazy_tab_stack';
 import { COMPACT_DESTINATIONS, RAIL_DESTINATIONS, ROUTES_PAGE_INDEX } from './nav_destinations';
 import { ShellJobs, type ShellView } from './shell_jobs';
 import { adaptiveSizeClass, displayedIndex, isRailLayout, railEntries, shortcutIndex } from './shell_layout';
-import { createShellJobsDeps, providerSubscriptionHost } from './shell_wiring';
+import { createShellJobsDeps } from './shell_wiring';
 import { SideRail } from './side_rail';
 
 // The application's frame after onboarding: the layout by the window's shortest side, the
@@ -61,10 +60,7 @@ function useShellView(showRoutesPage: () => void, isMounted: () => boolean): She
       showSnackBar: (text) => overlays.showSnackBar(text),
       showUpdateDialog: (info: AppUpdateInfo) =>
         overlays.showDialog<void>((close) => <UpdateDialog info={info} onClose={() => close()} />),
-      confirmReplace: (current: AndroidVantirSession, incoming: AndroidVantirSession) =>
-        overlays.showDialog<boolean>((close) => (
-          <ReplaceAccountDialog strings={strings} current={current} incoming={incoming} onAnswer={close} />
-        )),
+      confirmReplace: askAccountReplace(overlays, strings),
     }),
     [overlays, strings, showRoutesPage, isMounted],
   );
@@ -131,7 +127,6 @@ export function AppShell(): ReactElement {
     isMounted,
     showRoutesPage,
     selector,
-    providerSubscriptionHost,
     status,
     prefs,
   });

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../core/models/preferences';
-import { Server } from '../../core/models/server';
+import { Server, ServerGroup } from '../../core/models/server';
+import { StateError } from '../../core/utils/errors';
 import { VpnStatus } from '../../core/models/vpn_status';
 import { setDebugSink } from '../../core/utils/debug_log';
-import { type AutoConnectDeps, runAutoConnect } from './auto_connect';
+import { AUTO_CONNECT_FAILED, type AutoConnectDeps, runAutoConnect } from './auto_connect';
 
 interface Setup {
   readonly autoConnect?: boolean;
@@ -14,10 +15,19 @@ interface Setup {
   readonly lastSubscription?: string;
   readonly lastServerID?: string;
   readonly connectFails?: boolean;
+  /** The runtime's state once a server is connected; "connected" for those not listed. */
+  readonly reaches?: Readonly<Record<string, string>>;
 }
+
+/** A local collection of two hand-added servers. */
+const COLLECTION = new ServerGroup({ id: 'work', name: 'Работа' });
+const MEMBERS = ['srv-1', 'srv-2'].map(
+  (id) => new Server({ id, name: id, subscriptionID: 'local-default', tag: COLLECTION.id }),
+);
 
 function run(setup: Setup) {
   const events: string[] = [];
+  let state = setup.state ?? 'disconnected';
   const deps: AutoConnectDeps = {
     api: {
       getPrefs: async () =>
@@ -25,16 +35,19 @@ function run(setup: Setup) {
       getStatus: async () =>
         new VpnStatus({
           ...VpnStatus.placeholder,
-          state: setup.state ?? 'disconnected',
+          state,
           ...(setup.server === undefined ? {} : { server: setup.server }),
         }),
       connect: async (id) => {
         events.push(`connect ${id}`);
-        if (setup.connectFails) throw new Error('no such server');
+        if (setup.connectFails) throw new StateError('Маршрут не найден.');
+        state = setup.reaches?.[id] ?? 'connected';
       },
       connectGroup: async (id) => {
         events.push(`connectGroup ${id}`);
       },
+      listGroups: async () => [COLLECTION],
+      listServers: async () => MEMBERS,
     },
     connectOnStart: setup.connectOnStart ?? false,
     readLastConnectedRouteId: async () => setup.lastRoute,
@@ -42,6 +55,7 @@ function run(setup: Setup) {
     selectSubscription: (id) => events.push(`select subscription ${id}`),
     selectRoute: (id) => events.push(`select route ${id}`),
     invalidateStatus: () => events.push('invalidate status'),
+    showFailure: (text) => events.push(`show ${text}`),
     isMounted: () => true,
   };
   return runAutoConnect(deps).then(() => events);
@@ -94,11 +108,18 @@ describe('auto-connect', () => {
     ]);
   });
 
-  it('logs a failed connect and shows nothing', async () => {
+  it('connects the last local collection through its servers, the next one when the first fails', async () => {
+    expect(await run({ autoConnect: true, lastRoute: COLLECTION.id, reaches: { 'srv-1': 'error' } })).toEqual(
+      ['select route work', 'connect srv-1', 'connect srv-2', 'invalidate status'],
+    );
+  });
+
+  it('logs a failed connect and shows it', async () => {
     expect(await run({ autoConnect: true, lastRoute: 'gone', connectFails: true })).toEqual([
       'select route gone',
       'connect gone',
+      `show ${AUTO_CONNECT_FAILED}Маршрут не найден.`,
     ]);
-    expect(lines).toEqual(['auto-connect failed: Error: no such server']);
+    expect(lines).toEqual(['auto-connect failed: Bad state: Маршрут не найден.']);
   });
 });

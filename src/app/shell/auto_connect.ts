@@ -1,17 +1,33 @@
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
+import { connectCollection, isCancelledConnect } from '../../core/api/collection_connect';
 import { isGroupRouteId } from '../../core/api/android_hosted/route_ids';
 import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { errorText, stripBadState } from '../../core/utils/errors';
 
 // One automatic connection after the shell's first frame, when the settings or the launch
 // argument ask for it and no tunnel is up: to the server the status names, else the route
-// last connected, else the last server of the settings. Failures reach the debug log only.
+// last connected, else the last server of the settings. A local collection is connected
+// through its servers, as the routes page connects it. A failure is logged and shown.
 
-export type AutoConnectApi = Pick<DaemonApiBase, 'getPrefs' | 'getStatus' | 'connect' | 'connectGroup'>;
+export const AUTO_CONNECT_FAILED = 'Не удалось подключиться автоматически: ';
 
-/** Connects a route id as a group or as a server; failures pass to the caller. */
-export function connectTargetRoute(api: AutoConnectApi, routeId: string): Promise<void> {
-  return isGroupRouteId(routeId) ? api.connectGroup(routeId) : api.connect(routeId);
+export type AutoConnectApi = Pick<
+  DaemonApiBase,
+  'getPrefs' | 'getStatus' | 'connect' | 'connectGroup' | 'listGroups' | 'listServers'
+>;
+
+/** Connects a route id as a group, a local collection or a server; failures pass to the caller. */
+export async function connectTargetRoute(api: AutoConnectApi, routeId: string): Promise<void> {
+  if (isGroupRouteId(routeId)) {
+    await api.connectGroup(routeId);
+    return;
+  }
+  const collections = await api.listGroups();
+  if (collections.some((collection) => collection.id === routeId)) {
+    await connectCollection(api, await api.listServers(), routeId);
+    return;
+  }
+  await api.connect(routeId);
 }
 
 export interface AutoConnectDeps {
@@ -23,6 +39,8 @@ export interface AutoConnectDeps {
   selectSubscription(id: string): void;
   selectRoute(id: string): void;
   invalidateStatus(): void;
+  /** Tells the user, through the shell's notices. */
+  showFailure(text: string): void;
   isMounted(): boolean;
 }
 
@@ -48,5 +66,8 @@ export async function runAutoConnect(deps: AutoConnectDeps): Promise<void> {
     if (deps.isMounted()) deps.invalidateStatus();
   } catch (error) {
     debugPrint(`auto-connect failed: ${errorText(error)}`);
+    // A connect the user stopped meanwhile is no failure to report.
+    if (deps.isMounted() && !isCancelledConnect(error))
+      deps.showFailure(`${AUTO_CONNECT_FAILED}${stripBadState(errorText(error))}`);
   }
 }

@@ -27,7 +27,6 @@ export interface DesktopTrayProps {
   readonly isMounted: () => boolean;
   readonly showRoutesPage: () => void;
   readonly selector: SmartGroupSelector;
-  readonly providerSubscriptionHost: () => string;
   readonly status: Loadable<VpnStatus>;
   readonly prefs: Loadable<Preferences>;
 }
@@ -65,7 +64,6 @@ export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
         setQuickPanelVisible,
       },
       api: () => store.get(daemonApiProvider),
-      providerSubscriptionHost: () => latest.current.providerSubscriptionHost(),
       selector: { connect: (api, group) => latest.current.selector.connect(api, group) },
       runtime: {
         prewarmGroups: (api, groups) => runtime().prewarmGroups(api, groups, latest.current.selector),

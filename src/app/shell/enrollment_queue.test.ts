@@ -123,13 +123,18 @@ describe('the enrollment queue', () => {
     [
       'a network failure',
       new HttpError('connectionError', 'POST', '/api/app-auth/exchange', undefined, undefined, 'refused'),
+      'Нет связи с сервисом. Проверьте интернет и повторите.',
     ],
-    ['a state error', new StateError('Connection refused: the service caused by a used socket')],
-  ])('shows %s without its prefix and never retries the link in this run', async (_, failure) => {
+    [
+      'a state error',
+      new StateError('Connection refused: the service caused by a used socket'),
+      'Connection refused: the service caused by a used socket',
+    ],
+  ])('shows %s in plain words and never retries the link in this run', async (_, failure, shown) => {
     const { queue, events } = harness(() => Promise.reject(failure));
     queue.enqueue(A);
     await settle();
-    expect(events).toEqual([`exchange ${A}`, 'invalidate', `snack ${failure.message}`]);
+    expect(events).toEqual([`exchange ${A}`, 'invalidate', `snack ${shown}`]);
     events.length = 0;
     queue.enqueue(A);
     await settle();

@@ -4,7 +4,7 @@ import {
 } from '../../core/services/account/android_vantir_account_service';
 import { enrollFromLink, type LinkEnrollmentDeps } from '../../core/services/account/link_enrollment';
 import { VantirEnrollmentExchange } from '../../core/services/account/vantir_enrollment_exchange';
-import { errorText, stripBadState } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 
 // Turns enrollment links into provider subscriptions: duplicates are dropped when a link
 // is queued and again when it is taken, links are worked off one at a time in arrival
@@ -91,7 +91,7 @@ export class EnrollmentQueue {
         this.deps.showRoutesPage();
         return;
       }
-      this.deps.showSnackBar(stripBadState(errorText(error)));
+      this.deps.showSnackBar(describeFailure('Enrollment link', error));
     }
   }
 }

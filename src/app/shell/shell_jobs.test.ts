@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from '../../core/config/provider_config_testing';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { Preferences } from '../../core/models/preferences';
@@ -11,6 +12,9 @@ import type { CallbackLink } from '../../core/services/android_vpn_service';
 import { Broadcast } from '../../core/utils/broadcast';
 import { setDebugSink } from '../../core/utils/debug_log';
 import { ShellJobs } from './shell_jobs';
+
+// The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
+providerConfigForFile(SPLIT_HOSTS_CONFIG);
 
 const link = (n: number) =>
   `dudorudav://enroll/callback?code=code-${n}-aaaaaaaaaaaaaa&state=state-${n}-aaaaaaaaaaaaa`;
@@ -67,6 +71,7 @@ function world(
       daemonApi: () => api as DaemonApiBase,
       subscriptions: async () => [
         new Subscription({ id: 'feed', url: 'https://feeds.test/list' }),
+        new Subscription({ id: 'site', url: 'https://site.provider.test/sub/tok' }),
         new Subscription({ id: 'mine', url: 'https://Sub.Provider.test/sub/tok' }),
       ],
       invalidateEnrollmentProviders: () => undefined,
@@ -126,7 +131,6 @@ function world(
       readLastConnectedRouteId: async () => undefined,
       readLastConnectedSubscriptionId: async () => undefined,
     }),
-    providerSubscriptionHost: () => 'sub.provider.test',
   });
   return {
     jobs,

@@ -1,5 +1,6 @@
 import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_account';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { Preferences } from '../../core/models/preferences';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Subscription } from '../../core/models/subscription';
@@ -79,7 +80,6 @@ export interface ShellJobsDeps {
     'readLastConnectedRouteId' | 'readLastConnectedSubscriptionId'
   >;
   /** The provider subscription host, lower case: the prewarm scopes its manifest to such a subscription. */
-  readonly providerSubscriptionHost: () => string;
 }
 
 export class ShellJobs {
@@ -138,6 +138,7 @@ export class ShellJobs {
       selectSubscription: (id) => this.deps.state.selectSubscription(id),
       selectRoute: (id) => this.deps.state.selectRoute(id),
       invalidateStatus: () => this.deps.state.invalidateStatus(),
+      showFailure: (text) => this.deps.view.showSnackBar(text),
       isMounted: () => this.isMounted,
     });
   }
@@ -200,14 +201,7 @@ export class ShellJobs {
     try {
       const api = this.deps.state.daemonApi();
       const subscriptions = await this.deps.state.subscriptions().catch(() => []);
-      const host = this.deps.providerSubscriptionHost();
-      const provider = subscriptions.find((subscription) => {
-        try {
-          return new URL(subscription.url).hostname.toLowerCase() === host;
-        } catch {
-          return false;
-        }
-      });
+      const provider = subscriptions.find(isProviderOwnSubscription);
       const manifest = await api.getProviderManifest(
         provider === undefined ? {} : { subscriptionId: provider.id },
       );

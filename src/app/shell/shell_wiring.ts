@@ -1,6 +1,5 @@
 import { AndroidHostedDaemonApi } from '../../core/api/android_hosted_daemon_api';
 import { LocalRestApi } from '../../core/api/local_rest_api';
-import { providerConfig } from '../../core/config/provider_config';
 import { appLifecycleProvider } from '../../core/providers/app_lifecycle_provider';
 import { unifiedAccountProvider } from '../../core/providers/account_providers';
 import {
@@ -86,19 +85,5 @@ export function createShellJobsDeps(
     connectOnStart: () => ElevationService.instance.connectOnStart,
     firstStart: isFirstApplicationStart,
     uiPreferences: () => new UiPreferencesService(),
-    providerSubscriptionHost,
   };
-}
-
-/** The host of the provider's subscription links, lower case. */
-export function providerSubscriptionHost(): string {
-  return providerHostOf(providerConfig().subscriptionHostUrl);
-}
-
-function providerHostOf(url: string): string {
-  try {
-    return new URL(url).hostname.toLowerCase();
-  } catch {
-    return providerConfig().host;
-  }
 }

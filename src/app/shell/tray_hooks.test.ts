@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from '../../core/config/provider_config_testing';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { type ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
@@ -13,6 +14,9 @@ import {
   TRAY_CONNECT_FAILED,
   type TrayHooksDeps,
 } from './tray_hooks';
+
+// The site and the subscription links on hosts of their own: the provider's feed is told by the latter.
+providerConfigForFile(SPLIT_HOSTS_CONFIG);
 
 const time = fakeClockPerTest();
 
@@ -64,7 +68,6 @@ function setUp(api: TrayDaemon, desktop = true, trayFails = false) {
       setQuickPanelVisible: (visible) => events.push(`quick panel ${visible}`),
     },
     api: () => api as DaemonApiBase,
-    providerSubscriptionHost: () => 'sub.provider.test',
     selector: {
       connect: async (_api, group: ManifestGroup) => {
         events.push(`rank and connect ${group.id}`);
@@ -109,6 +112,7 @@ describe('the tray connect', () => {
     api.subscriptions = [
       subscription('other', 'https://feeds.example/list'),
       subscription('bare', 'https://SUB.provider.test/'),
+      subscription('site', 'https://site.provider.test/abc'),
       subscription('mine', ' https://sub.provider.test/abc '),
     ];
     api.groups = [

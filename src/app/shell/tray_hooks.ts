@@ -1,6 +1,6 @@
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
-import type { Subscription } from '../../core/models/subscription';
 import type { SmartGroupSelection } from '../../core/services/smart_group/smart_group_selection';
 import { sleep } from '../../core/utils/clock';
 import { debugFailure } from '../../core/utils/debug_log';
@@ -25,8 +25,6 @@ export interface TrayHooksView {
 export interface TrayHooksDeps {
   readonly view: TrayHooksView;
   api(): DaemonApiBase;
-  /** The provider subscription host, lower case. */
-  providerSubscriptionHost(): string;
   readonly selector: { connect(api: DaemonApiBase, group: ManifestGroup): Promise<SmartGroupSelection> };
   readonly runtime: {
     prewarmGroups(api: DaemonApiBase, groups: readonly ManifestGroup[]): Promise<void>;
@@ -41,21 +39,6 @@ export interface TrayHooksDeps {
   readonly lock: { release(): Promise<void> };
   isDesktop(): boolean;
   invalidateStatus(): void;
-}
-
-/** A feed of the provider: https, on its subscription host, with at least one path segment. */
-function isProviderFeed(subscription: Subscription, host: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(subscription.url.trim());
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === 'https:' &&
-    url.hostname.toLowerCase() === host &&
-    url.pathname.split('/').some((segment) => segment !== '')
-  );
 }
 
 /** Smart Groups that prewarming ranks and the tray may connect: enabled, and not "raw". */
@@ -86,10 +69,7 @@ export class ShellTrayHooks {
       // Verifying is a connection under way as well: a second one must not start beside it.
       if (status.state === 'connected' || status.state === 'connecting' || status.state === 'verifying')
         return;
-      const host = deps.providerSubscriptionHost();
-      const provider = (await api.listSubscriptions()).find((subscription) =>
-        isProviderFeed(subscription, host),
-      );
+      const provider = (await api.listSubscriptions()).find(isProviderOwnSubscription);
       const manifest = await api.getProviderManifest(
         provider === undefined ? {} : { subscriptionId: provider.id },
       );

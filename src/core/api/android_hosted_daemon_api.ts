@@ -40,6 +40,7 @@ import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_s
 import type { BackendRouteInputs } from './android_hosted/route_inputs';
 import { RouteTests } from './android_hosted/route_tests';
 import { RuleStore } from './android_hosted/rule_store';
+import { isVantirSubscription } from './android_hosted/route_ids';
 import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
 import { QuickSpeedTest } from './android_hosted/speed_tests';
@@ -50,6 +51,7 @@ import { UnavailableDaemonApi } from './unavailable_daemon_api';
 import { accountRouteBuilders } from './android_hosted/account_route_builders';
 import type { LatencyNet } from './android_hosted/latency_probe';
 import { AndroidRouteConnection } from './android_hosted/route_connection';
+import { storedActiveRoute } from './android_hosted/active_route';
 import type { VpnStatus } from '../models/vpn_status';
 import { ConnectProgressBus } from '../services/connect_progress_bus';
 import { UiPreferencesService } from '../services/ui_preferences_service';
@@ -128,6 +130,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
     const net = new NetClient();
     this.routes = new AndroidRouteConnection({
+      activeRoute: storedActiveRoute(store),
       vpn: dependencies.vpn ?? AndroidVpnService.instance,
       bus: ConnectProgressBus.instance,
       backend: this,
@@ -147,10 +150,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
       recordLatency: (latencyMs) => this._recordMeasuredLatency(latencyMs),
     });
     this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
-    this.traffic = new TrafficFigures(status);
+    this.traffic = new TrafficFigures(status, () => this.routes.startedAtMicros);
     this.diagnostics = new Diagnostics({
       // The runtime is asked only when the backend has started a route.
-      connected: async () => this._activeServer !== undefined && (await status()).isConnected,
+      connected: async () => (await status()).isConnected && this._activeServer !== undefined,
       net: measuringNet,
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
@@ -176,11 +179,13 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     return this.routes.disconnect();
   }
 
-  /** Every status read also tells the traffic figures whether the route is up. */
-  override async getStatus(): Promise<VpnStatus> {
-    const status = await this.routes.getStatus();
-    this.traffic.observe(status);
-    return status;
+  override getStatus(): Promise<VpnStatus> {
+    return this.routes.getStatus();
+  }
+
+  /** Takes the running route back from the store once per run; the status reads this first. */
+  _restoreActiveRoute(): Promise<void> {
+    return this.routes.restoreActiveRoute();
   }
 
   /** The route the backend last started: a listed server or a group launch's synthetic server. */
@@ -281,13 +286,20 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
 
   // --- subscriptions ---
 
-  /** The refresh interval is always an hour here, whatever the caller passes. */
-  override addSubscription(
+  /**
+   * The refresh interval is always an hour here, whatever the caller passes. A feed is
+   * fetched once at once and stored with the outcome: its count, or the failure it carries.
+   * The provider's own subscription lists its manifest's routes instead.
+   */
+  override async addSubscription(
     name: string,
     url: string,
     options?: AddSubscriptionOptions,
   ): Promise<Subscription> {
-    return this.subscriptions.add(name, url, options?.autoRefresh ?? false);
+    const added = await this.subscriptions.add(name, url, options?.autoRefresh ?? false);
+    if (isVantirSubscription(added)) return added;
+    const fetched = await this.feeds.withFetchOutcome(added);
+    return this.subscriptions.update(added, () => fetched);
   }
 
   override renameSubscription(subscriptionId: string, name: string): Promise<void> {

@@ -200,6 +200,16 @@ export class Preferences extends valueRecord<PreferencesFields>() {
     return Object.fromEntries(FIELDS.map((field) => [SETTINGS[field].key, this[field]]));
   }
 
+  /** The JSON entries of the changed fields alone: a patch that leaves every other stored setting as it is. */
+  static patchJson(changes: PreferencesChanges): JsonObject {
+    return Object.fromEntries(
+      FIELDS.filter((field) => Object.hasOwn(changes, field)).map((field) => [
+        SETTINGS[field].key,
+        changes[field as keyof PreferencesChanges],
+      ]),
+    );
+  }
+
   copyWith(changes: PreferencesChanges): Preferences {
     return new Preferences(withDefaults<PreferencesFields>(this, changes));
   }

@@ -51,9 +51,19 @@ describe('Server.fromUri', () => {
       { protocol: Protocol.vmess, address: 'up.example', port: 8443, name: 'Up' },
     ],
     [
-      'VMess without name or address, and a port that is not a number',
-      vmess({ port: 'auto', id: UUID }),
+      'VMess without name, address or port',
+      vmess({ id: UUID }),
       { protocol: Protocol.vmess, address: '', port: 0, name: 'vmess' },
+    ],
+    [
+      'VMess base64 JSON named by a fragment, which wins over "ps"',
+      `${vmess({ ps: 'ps name', add: 'vm.example', port: '8443', id: UUID, path: '/a/b' })}#%F0%9F%87%A9%F0%9F%87%AA%20DE`,
+      { protocol: Protocol.vmess, address: 'vm.example', port: 8443, name: '🇩🇪 DE' },
+    ],
+    [
+      'VMess URL-safe unpadded base64 JSON with an empty fragment',
+      `${vmess({ ps: 'Own', add: 'u.example', port: 2053, id: UUID }, true, false)}#`,
+      { protocol: Protocol.vmess, address: 'u.example', port: 2053, name: 'Own' },
     ],
     [
       'VMess in URI form (text after the payload)',
@@ -172,6 +182,14 @@ describe('Server.fromUri', () => {
     ['a VMess payload that is not a JSON object', `vmess://${b64('[1,2]')}`],
     ['a VMess payload that is not JSON', `vmess://${b64('{"add":')}`],
     ['a malformed port', 'vless://id@host:80a'],
+    ...['70000', '65536', '-1', '443abc', 'auto', '4.5'].map((port) => [
+      `a VMess port of "${port}"`,
+      vmess({ add: 'vm.example', port, id: UUID }),
+    ]),
+    [
+      'a VMess port of 70000 as a number, in a named link',
+      `${vmess({ add: 'vm.example', port: 70000, id: UUID })}#N`,
+    ],
     ['neither host nor user information, and no legacy body', 'vless:///path'],
   ])('gives nothing for %s', (_case, text) => {
     expect(Server.fromUri(text)).toBeUndefined();

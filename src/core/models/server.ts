@@ -107,7 +107,15 @@ export class Server extends valueRecord<ServerFields>() {
   static fromUri(text: string): Server | undefined {
     const link = readShareLink(text);
     if (link === undefined) return undefined;
-    return new Server({ ...link, groupId: UNGROUPED_GROUP_ID, rawUri: text.trim() });
+    return new Server({
+      name: link.name,
+      protocol: link.protocol,
+      address: link.address,
+      port: link.port,
+      tag: link.tag,
+      groupId: UNGROUPED_GROUP_ID,
+      rawUri: text.trim(),
+    });
   }
 
   toJson(): { [key: string]: JsonValue } {

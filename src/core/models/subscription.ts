@@ -89,9 +89,11 @@ export class Subscription extends valueRecord<SubscriptionFields>() {
     };
   }
 
-  /** A copy with the given fields changed; renaming needs `name`, a fetch the other three. */
+  /** A copy with the given fields changed; renaming needs `name`, a fetch the others. */
   copyWith(
-    changes: Partial<Pick<SubscriptionFields, 'name' | 'url' | 'serverCount' | 'lastFetched'>>,
+    changes: Partial<
+      Pick<SubscriptionFields, 'name' | 'url' | 'serverCount' | 'lastFetched' | 'hasError' | 'lastError'>
+    >,
   ): Subscription {
     return new Subscription(withDefaults<SubscriptionFields>(this, changes));
   }

@@ -15,8 +15,11 @@ export function valueRecord<F extends object>(): RecordClass<F> {
 /** `defaults` overlaid by every field of `given` that is not undefined. */
 export function withDefaults<F extends object>(defaults: F, given: Partial<F>): F {
   const merged = { ...defaults };
-  for (const [key, value] of Object.entries(given)) {
-    if (value !== undefined) Object.assign(merged, { [key]: value });
+  // Records are built by the thousand from feeds: assign in place, with no entry arrays.
+  for (const key in given) {
+    if (!Object.hasOwn(given, key)) continue;
+    const value = given[key];
+    if (value !== undefined) merged[key] = value as F[typeof key];
   }
   return merged;
 }

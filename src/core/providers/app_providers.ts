@@ -1,7 +1,6 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { ResolvedDaemonApi } from '../api/resolved_daemon_api';
 import type { ProviderManifest } from '../models/provider_manifest';
-import { TrafficStats } from '../models/runtime_reports';
 import type { Server } from '../models/server';
 import { Subscription } from '../models/subscription';
 import { VpnStatus } from '../models/vpn_status';
@@ -40,6 +39,8 @@ interface ActiveRoute {
   readonly _activeServer?: Server | undefined;
   /** The tunnel mode of the last start, "tun" or "proxy". */
   readonly _activeMode?: string;
+  /** Takes the running route back from the store after a reopen; once per run. */
+  readonly _restoreActiveRoute?: () => Promise<void>;
 }
 
 function activeRouteOf(api: DaemonApiBase): ActiveRoute {
@@ -49,7 +50,8 @@ function activeRouteOf(api: DaemonApiBase): ActiveRoute {
 
 /**
  * The status the screens see: the runtime's report over the channel with the route the
- * backend last started. No daemon storage is read, so a tick costs one channel call.
+ * backend last started. Daemon storage is read only once per run, when the backend takes
+ * the running route back after a reopen, so a tick costs one channel call.
  * The mode is the live one of the running route; leak protection (the tunnel inbound's
  * strict routing) exists only in tunnel mode, so proxy mode reports it off.
  */
@@ -57,8 +59,9 @@ export async function _androidVpnStatus(
   api: DaemonApiBase,
   vpn: AndroidVpnService = AndroidVpnService.instance,
 ): Promise<VpnStatus> {
-  const report = await vpn.status();
   const backend = activeRouteOf(api);
+  await backend._restoreActiveRoute?.();
+  const report = await vpn.status();
   const live = report.isConnected || report.isBusy;
   const mode = live && backend._activeMode === 'proxy' ? 'proxy' : 'tun';
   const server = report.isConnected ? backend._activeServer : undefined;
@@ -88,16 +91,15 @@ export const vpnStatusProvider = polledStream({
   onFailure: (last) => (last ?? VpnStatus.placeholder).copyWith(),
 });
 
+// A failed fetch reads as a failure, not as no connections or zero traffic.
 export const connectionsProvider = polledStream({
   periodMs: CONNECTIONS_POLL_MS,
   source: (api) => api.listConnections(),
-  onFailure: () => [],
 });
 
 export const trafficStatsProvider = polledStream({
   periodMs: TRAFFIC_POLL_MS,
   source: (api) => api.getStats(),
-  onFailure: () => new TrafficStats(),
 });
 
 // --- lists the backend serves ---

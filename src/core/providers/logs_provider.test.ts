@@ -20,6 +20,35 @@ describe('LogEntry', () => {
     expect(trimmed === '' ? undefined : LogEntry.levelOf(trimmed)).toBe(level);
   });
 
+  // Read at 2026-01-15 09:00:00 UTC; in Moscow the console shows 12:00:00.000 for it.
+  const readAt = DateTime.utc(2026, 1, 15, 9, 0, 0);
+  it.each([
+    [
+      "the runtime's ISO stamp",
+      '2026-01-15T08:58:01.250Z INFO service: starting',
+      '11:58:01.250',
+      'INFO service: starting',
+    ],
+    [
+      "the engine's offset stamp",
+      '+0300 2026-01-15 11:57:30.5 WARN dns: slow',
+      '11:57:30.500',
+      'WARN dns: slow',
+    ],
+    ['no stamp: the time read', '[TRUTH-CHECK] attempt 1 ok', '12:00:00.000', '[TRUTH-CHECK] attempt 1 ok'],
+    ['a date that is no time', '2026-13-45T99:00:00Z x', '12:00:00.000', '2026-13-45T99:00:00Z x'],
+  ])("takes the line's own time: %s", (_case, line, time, message) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Moscow';
+    try {
+      const entry = LogEntry.of(`  ${line} `, readAt);
+      expect([entry.formattedTime, entry.message]).toEqual([time, message]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('formats the local time with padded fields', () => {
     const entry = new LogEntry(DateTime.local(2026, 1, 15, 9, 5, 3, 7), 'INFO', 'x');
     expect(entry.formattedTime).toBe('09:05:03.007');

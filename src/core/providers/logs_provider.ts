@@ -15,10 +15,34 @@ export type LogLevel = 'ERROR' | 'WARN' | 'DEBUG' | 'INFO';
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
-/** One line as the client received it. */
+// A line's own time at its start: ISO 8601 with a zone, as the runtime writes it
+// ("2026-03-05T23:30:00.000Z INFO …"), or the engine's offset and local time
+// ("+0300 2026-03-06 02:30:00.123 INFO …").
+const ISO_STAMP = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?(?:Z|[+-]\d\d:?\d\d))\s+/;
+const ENGINE_STAMP = /^([+-]\d\d)(\d\d) (\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d(?:\.\d+)?)\s+/;
+
+// The parser rolls a month 13 over into the next year; a stamp out of range is no stamp.
+const PLAUSIBLE = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d/;
+
+/** The time a line names at its start and the line after it, or undefined for a line without one. */
+function ownTime(line: string): { readonly time: DateTime; readonly rest: string } | undefined {
+  const iso = ISO_STAMP.exec(line);
+  const engine = iso === null ? ENGINE_STAMP.exec(line) : null;
+  const text =
+    iso !== null
+      ? iso[1]
+      : engine === null
+        ? undefined
+        : `${engine[3]}T${engine[4]}${engine[1]}:${engine[2]}`;
+  const time = text === undefined || !PLAUSIBLE.test(text) ? undefined : DateTime.tryParse(text);
+  const stamp = iso ?? engine;
+  return time === undefined || stamp === null ? undefined : { time, rest: line.slice(stamp[0].length) };
+}
+
+/** One line of the runtime's log. */
 export class LogEntry {
   constructor(
-    /** When the client received the line (not a time the runtime reported). */
+    /** The line's own time when it names one, else when the client received it. */
     readonly timestamp: DateTime,
     readonly level: LogLevel,
     /** The line, trimmed. */
@@ -29,6 +53,14 @@ export class LogEntry {
   get formattedTime(): string {
     const local = this.timestamp.toLocal();
     return `${pad(local.hour, 2)}:${pad(local.minute, 2)}:${pad(local.second, 2)}.${pad(local.millisecond, 3)}`;
+  }
+
+  /** A received line, trimmed: its own time taken off its start when it names one, else the time read. */
+  static of(line: string, readAt: DateTime): LogEntry {
+    const message = line.trim();
+    const stamped = ownTime(message);
+    const text = stamped?.rest ?? message;
+    return new LogEntry(stamped?.time ?? readAt, LogEntry.levelOf(text), text);
   }
 
   /** The level a line reads as: the first word of ERROR or FATAL, WARN, DEBUG found, else INFO. */
@@ -147,9 +179,9 @@ export class LogsNotifier {
     if (this.disposed || batch.lines.length === 0) return;
     this.cursor = Math.max(this.cursor, batch.lastSeq);
     const before = this.buffer.length;
+    const readAt = DateTime.now();
     for (const { line } of batch.lines) {
-      const message = line.trim();
-      if (message !== '') this.buffer.push(new LogEntry(DateTime.now(), LogEntry.levelOf(message), message));
+      if (line.trim() !== '') this.buffer.push(LogEntry.of(line, readAt));
     }
     if (this.buffer.length === before) return;
     if (this.buffer.length > LOG_CAPACITY) this.buffer.splice(0, this.buffer.length - LOG_CAPACITY);

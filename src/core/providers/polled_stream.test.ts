@@ -4,6 +4,8 @@ import { Connection } from '../models/runtime_reports';
 import { type Clock, FakeClock, useClock } from '../utils/clock';
 import { appLifecycleProvider } from './app_lifecycle_provider';
 import { daemonApiProvider } from './daemon_api_provider';
+import { errorText } from '../utils/errors';
+import { CONNECTIONS_POLL_MS, connectionsProvider } from './app_providers';
 import { polledStream } from './polled_stream';
 import { type AppStore, createAppStore, loadable, override } from './store';
 
@@ -156,6 +158,27 @@ describe('a polled stream', () => {
     backend.answers[0]?.reject(new Error('runtime gone'));
     await fake.flush();
     expect(store.get(view)).toEqual({ state: 'hasData', data: [], refreshing: false });
+    unwatch();
+  });
+
+  it('without a failure value reads a failed fetch as failed, first or later, until one succeeds', async () => {
+    const connections = loadable(connectionsProvider);
+    const shown = () => {
+      const value = store.get(connections);
+      return value.state === 'hasError' ? `error: ${errorText(value.error)}` : value.state;
+    };
+    const unwatch = store.sub(connections, () => undefined);
+    backend.answers[0]?.reject(new Error('runtime gone'));
+    await fake.flush();
+    expect(shown()).toBe('error: Error: runtime gone');
+    await fake.advance(CONNECTIONS_POLL_MS);
+    backend.answer(1, 'a');
+    await fake.flush();
+    expect(shown()).toBe('hasData');
+    await fake.advance(CONNECTIONS_POLL_MS);
+    backend.answers[2]?.reject(new Error('channel closed'));
+    await fake.flush();
+    expect(shown()).toBe('error: Error: channel closed');
     unwatch();
   });
 });

@@ -14,11 +14,17 @@ export type StreamProvider<T> = WritableAtom<T | Promise<T>, [], void>;
 export interface PolledStreamOptions<T> {
   readonly periodMs: number;
   readonly source: (api: DaemonApiBase) => Promise<T>;
-  /** What a failed fetch delivers, given the last value this build delivered. */
-  readonly onFailure: (last: T | undefined) => T;
+  /**
+   * What a failed fetch delivers, given the last value this build delivered; without it the
+   * failure itself is delivered, and the stream reads as failed until a fetch succeeds.
+   */
+  readonly onFailure?: (last: T | undefined) => T;
   /** While a delivered value is passing (a tunnel coming up), the next fetch follows it this much sooner. */
   readonly settling?: { readonly periodMs: number; readonly while: (value: T) => boolean };
 }
+
+/** What one fetch gives the screens: a value, or the failure itself. */
+type Outcome<T> = { readonly value: T } | { readonly error: unknown };
 
 interface BuildInputs {
   readonly api: DaemonApiBase;
@@ -40,7 +46,7 @@ class PollBuild<T> {
   constructor(
     private readonly inputs: BuildInputs,
     private readonly options: PolledStreamOptions<T>,
-    private readonly deliver: (value: T) => void,
+    private readonly deliver: (outcome: Outcome<T>) => void,
   ) {}
 
   start(): void {
@@ -60,19 +66,21 @@ class PollBuild<T> {
   private async fetch(): Promise<void> {
     if (this.closed) return;
     this.pending = true;
-    let value: T;
+    let outcome: Outcome<T>;
     try {
-      value = await this.options.source(this.inputs.api);
-    } catch {
-      value = this.options.onFailure(this.last);
+      outcome = { value: await this.options.source(this.inputs.api) };
+    } catch (error) {
+      const { onFailure } = this.options;
+      outcome = onFailure === undefined ? { error } : { value: onFailure(this.last) };
     } finally {
       this.pending = false;
     }
     if (this.closed) return;
-    this.last = value;
-    this.deliver(value);
+    if ('value' in outcome) this.last = outcome.value;
+    this.deliver(outcome);
     const settling = this.options.settling;
-    if (settling === undefined || this.inputs.background || !settling.while(value)) return;
+    if (settling === undefined || this.inputs.background || !('value' in outcome)) return;
+    if (!settling.while(outcome.value)) return;
     this.settleTimer?.cancel();
     this.settleTimer = clock().setTimeout(() => {
       if (!this.pending) void this.fetch();
@@ -83,19 +91,24 @@ class PollBuild<T> {
 interface Pending<T> {
   readonly promise: Promise<T>;
   resolve(value: T): void;
+  reject(error: unknown): void;
 }
 
 function pending<T>(): Pending<T> {
   let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((settle) => {
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((settle, fail) => {
     resolve = settle;
+    reject = fail;
   });
-  return { promise, resolve };
+  // A first fetch that fails while nothing awaits the first value is no unhandled rejection.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 export function polledStream<T>(options: PolledStreamOptions<T>): StreamProvider<T> {
   const epoch = atom(0);
-  const shown = atom<{ readonly value: T } | undefined>(undefined);
+  const shown = atom<Outcome<T> | undefined>(undefined);
   const firstValue = new WeakMap<AppStore, Pending<T>>();
   const firstValueIn = (store: AppStore): Pending<T> => {
     let first = firstValue.get(store);
@@ -111,9 +124,10 @@ export function polledStream<T>(options: PolledStreamOptions<T>): StreamProvider
   });
 
   const hook = watchHook((store) => {
-    const deliver = (value: T): void => {
-      store.set(shown, { value });
-      firstValueIn(store).resolve(value);
+    const deliver = (outcome: Outcome<T>): void => {
+      store.set(shown, outcome);
+      if ('value' in outcome) firstValueIn(store).resolve(outcome.value);
+      else firstValueIn(store).reject(outcome.error);
     };
     let build: PollBuild<T> | undefined;
     const rebuild = (): void => {
@@ -133,7 +147,9 @@ export function polledStream<T>(options: PolledStreamOptions<T>): StreamProvider
     (get): T | Promise<T> => {
       get(hook);
       const current = get(shown);
-      return current === undefined ? firstValueIn(storeOf(get)).promise : current.value;
+      if (current === undefined) return firstValueIn(storeOf(get)).promise;
+      if ('error' in current) throw current.error;
+      return current.value;
     },
     (_get, set) => set(epoch, (n) => n + 1),
   );

@@ -1,10 +1,12 @@
+import { restartActiveRoute } from '../api/active_route_restart';
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { mergePresets } from '../models/built_in_presets';
 import { asObject, type JsonValue, jsonTypeName } from '../models/json';
-import type { Preferences } from '../models/preferences';
+import { Preferences } from '../models/preferences';
 import { RoutingPreset } from '../models/routing_preset';
 import { StorageClient } from '../../platform/clients/storage_client';
 import { JsonTypeError } from '../utils/errors';
+import { updateStoredText } from '../utils/keyed_turns';
 import { prefsProvider, vpnStatusProvider } from './app_providers';
 import { daemonApiProvider } from './daemon_api_provider';
 import { futureProvider } from './provider_kinds';
@@ -37,7 +39,7 @@ export function decodeUserPresets(text: string | null): RoutingPreset[] {
     );
 }
 
-/** Built-in presets overlaid by the user's, for the whole run; invalidated by `saveUserPresets`. */
+/** Built-in presets overlaid by the user's, for the whole run; invalidated by `updateUserPresets`. */
 export const routingPresetsProvider = futureProvider(
   async () => mergePresets(decodeUserPresets(await new StorageClient().getString(USER_ROUTING_PRESETS_KEY))),
   { autoDispose: false },
@@ -55,29 +57,28 @@ function checkPackages(preset: RoutingPreset): void {
   }
 }
 
-/** Stores the user presets of the list (built-ins are never stored) and reloads the provider. */
-export async function saveUserPresets(store: AppStore, presets: readonly RoutingPreset[]): Promise<void> {
-  const user = presets.filter((preset) => !preset.builtIn);
-  // Checked before anything is written, so a bad list stores nothing.
-  for (const preset of user) checkPackages(preset);
-  await new StorageClient().setString(
-    USER_ROUTING_PRESETS_KEY,
-    JSON.stringify(user.map((preset) => preset.toJson())),
-  );
+/**
+ * Changes the stored user presets in one step: the list is read anew from the store, so a
+ * preset saved meanwhile (by another page, or by an earlier change) is kept, and `change`
+ * gives the list to store (built-ins are never stored). A list that does not read, or a
+ * changed list with a package that is not a text, stores nothing. Reloads the provider.
+ */
+export async function updateUserPresets(
+  store: AppStore,
+  change: (stored: readonly RoutingPreset[]) => readonly RoutingPreset[],
+): Promise<void> {
+  await updateStoredText(new StorageClient(), USER_ROUTING_PRESETS_KEY, (text) => {
+    const user = change(decodeUserPresets(text)).filter((preset) => !preset.builtIn);
+    for (const preset of user) checkPackages(preset);
+    return JSON.stringify(user.map((preset) => preset.toJson()));
+  });
   store.set(routingPresetsProvider);
 }
 
 /** Starts the active route again so the engine configuration is rebuilt; every failure is ignored. */
 async function reconnectActiveRoute(api: DaemonApiBase): Promise<void> {
   try {
-    const status = await api.getStatus();
-    const serverId = status.server?.id ?? '';
-    if (serverId === '') return;
-    await api.disconnect();
-    // A group is started again by the route id the status names: for a provider group
-    // that is its scoped id, which resolves to the same subscription's group.
-    if (status.routeId !== '') await api.connectGroup(status.routeId);
-    else await api.connect(serverId);
+    await restartActiveRoute(api);
   } catch {
     // The settings are applied; the route comes back with them at its next start.
   }
@@ -85,17 +86,18 @@ async function reconnectActiveRoute(api: DaemonApiBase): Promise<void> {
 
 /**
  * Writes the preset's mode and lists into the daemon's settings and reconnects an active
- * route. A failure to read or store the settings reaches the caller and reconnects nothing.
+ * route. Only those three settings are sent, so a save elsewhere at the same moment stands.
+ * A failure to store them reaches the caller and reconnects nothing.
  */
 export async function applyRoutingPreset(store: AppStore, preset: RoutingPreset): Promise<Preferences> {
   const api = store.get(daemonApiProvider);
-  const current = await api.getPrefs();
-  const next = current.copyWith({
-    routingMode: preset.routingMode,
-    proxyPackages: preset.proxyPackages,
-    bypassProcesses: preset.bypassPackages,
-  });
-  const stored = await api.setPrefs(next.toJson());
+  const stored = await api.setPrefs(
+    Preferences.patchJson({
+      routingMode: preset.routingMode,
+      proxyPackages: preset.proxyPackages,
+      bypassProcesses: preset.bypassPackages,
+    }),
+  );
   store.set(prefsProvider);
   await reconnectActiveRoute(api);
   store.set(vpnStatusProvider);

@@ -1,5 +1,6 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { UiPreferencesService } from '../services/ui_preferences_service';
+import { Preferences } from '../models/preferences';
 import type { NotifierCell } from './provider_kinds';
 
 // The user-interface choices the screens share, each kept in its notifier's state and in
@@ -128,7 +129,11 @@ export class BypassRussianSitesNotifier extends SwitchNotifier {
   }
 }
 
-/** The ad-block switch, mirrored into the daemon's settings. */
+/**
+ * The ad-block switch, mirrored into the daemon's settings. Its state is what engine
+ * documents are built with: on when the UI choice or the settings' `adBlock` is on, so the
+ * home screen and the settings screen never disagree.
+ */
 export class AdBlockFilterNotifier extends SwitchNotifier {
   constructor(
     cell: NotifierCell<boolean>,
@@ -137,15 +142,27 @@ export class AdBlockFilterNotifier extends SwitchNotifier {
   ) {
     super(cell, prefs);
   }
-  protected readStored(): Promise<boolean> {
-    return this.prefs.readAdBlock();
+  protected async readStored(): Promise<boolean> {
+    const choice = await this.prefs.readAdBlock();
+    if (choice) return true;
+    try {
+      return (await this.daemonApi().getPrefs()).adBlock;
+    } catch {
+      return choice;
+    }
+  }
+
+  /** The settings screen stored `adBlock`: the UI choice follows, so neither holds the other on. */
+  async follow(on: boolean): Promise<void> {
+    this.cell.state = on;
+    await this.prefs.writeAdBlock(on);
   }
   protected async write(on: boolean): Promise<void> {
     await this.prefs.writeAdBlock(on);
     const api = this.daemonApi();
     try {
       const settings = await api.getPrefs();
-      if (settings.adBlock !== on) await api.setPrefs(settings.copyWith({ adBlock: on }).toJson());
+      if (settings.adBlock !== on) await api.setPrefs(Preferences.patchJson({ adBlock: on }));
     } catch {
       // The UI choice stands; connections read it from the store, the settings catch up on the next change.
     }

@@ -63,8 +63,8 @@ describe('AndroidVpnRuntimeState.fromMap', () => {
     ['an empty map', {}, new AndroidVpnRuntimeState('disconnected', undefined, '')],
     [
       'values of other types, in their text forms',
-      { state: 'error', error: 503, network_fingerprint: true, extra: 1 },
-      new AndroidVpnRuntimeState('error', '503', 'true'),
+      { state: 'error', error: 503, network_fingerprint: true, run_id: 7, extra: 1 },
+      new AndroidVpnRuntimeState('error', '503', 'true', '7'),
     ],
     [
       'nulls, as missing',

@@ -27,15 +27,18 @@ export class AndroidVpnRuntimeState {
     readonly error: string | undefined = undefined,
     /** An opaque token of the current network. */
     readonly networkFingerprint: string = '',
+    /** An opaque token of the start the runtime carries, the same for as long as it runs; "" when not told. */
+    readonly runId: string = '',
   ) {}
 
-  /** Reads "state", "error" and "network_fingerprint" in their text forms; null reads as an empty map. */
+  /** Reads "state", "error", "network_fingerprint" and "run_id" in their text forms; null reads as an empty map. */
   static fromMap(map: unknown): AndroidVpnRuntimeState {
     const json: JsonObject = map === null || map === undefined ? {} : asObject(map, 'AndroidVpnRuntimeState');
     return new AndroidVpnRuntimeState(
       readTextForm(json, 'state', 'disconnected'),
       readOptionalText(json, 'error'),
       readTextForm(json, 'network_fingerprint', ''),
+      readTextForm(json, 'run_id', ''),
     );
   }
 

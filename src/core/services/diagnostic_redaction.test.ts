@@ -40,11 +40,21 @@ describe('redactDiagnosticText', () => {
     ['Client_Secret=abc, next', 'Client_Secret=[REDACTED], next'],
     ['db_password = p@ss', 'db_password=[REDACTED]'],
     ['signing_key=abcd}', 'signing_key=[REDACTED]}'],
-  ])('masks the value of our own key in %s', (input, expected) => {
+    ['x-api-key: 12345', 'x-api-key=[REDACTED]'],
+    ['GET /x api-key=1&n=2', 'GET /x api-key=[REDACTED]'],
+    ['X-Auth-Token: abc', 'X-Auth-Token=[REDACTED]'],
+    ['pwd=x', 'pwd=[REDACTED]'],
+    ['psk=c2VjcmV0, ok', 'psk=[REDACTED], ok'],
+    ['sessionToken=abc', 'sessionToken=[REDACTED]'],
+    ['{"apiKey": "k"}', '{"apiKey=[REDACTED]}'],
+    ['clientSecret: s', 'clientSecret=[REDACTED]'],
+  ])('masks the value of the key in %s', (input, expected) => {
     expect(redactDiagnosticText(input)).toBe(expected);
   });
 
   it('leaves keys that only contain a credential word', () => {
-    expect(redactDiagnosticText('token_count=3 key_id=7')).toBe('token_count=3 key_id=7');
+    expect(redactDiagnosticText('token_count=3 key_id=7 monkey=1 tokenCount=2')).toBe(
+      'token_count=3 key_id=7 monkey=1 tokenCount=2',
+    );
   });
 });

@@ -1,5 +1,5 @@
 import type { AppStrings } from '../i18n/app_strings';
-import { errorText, HttpError, VpnRuntimeUnavailableException } from './errors';
+import { errorText, HttpError, servedErrorText, VpnRuntimeUnavailableException } from './errors';
 
 /** The text a screen shows for a failed daemon call. */
 export function daemonErrorMessage(strings: AppStrings, error: unknown): string {
@@ -10,13 +10,6 @@ export function daemonErrorMessage(strings: AppStrings, error: unknown): string 
     if (served !== '') return served;
   }
   return strings.t('daemon_request_failed');
-}
-
-/** The non-empty "error" text of a JSON object answer, else "". */
-function servedErrorText(body: unknown): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
-  const text = (body as Readonly<Record<string, unknown>>).error;
-  return typeof text === 'string' ? text : '';
 }
 
 const ELEVATION_MARKERS = [

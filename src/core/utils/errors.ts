@@ -122,6 +122,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The "error" text of a JSON object answer, as served, else "". */
+export function servedErrorText(body: unknown): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
+  const text = (body as Readonly<Record<string, unknown>>).error;
+  return typeof text === 'string' ? text : '';
+}
+
 function pathWithoutQuery(url: string): string {
   const cut = url.search(/[?#]/);
   return cut < 0 ? url : url.slice(0, cut);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 import { formatBytes, formatDuration, formatSpeed, formatTime } from './format';
 
@@ -52,9 +52,25 @@ describe('formatDuration', () => {
 });
 
 describe('formatTime', () => {
-  it('writes month, day without zero and the 24-hour clock in the time own zone', () => {
-    expect(formatTime(DateTime.utc(2026, 3, 5, 9, 7))).toBe('Mar 5, 09:07');
-    expect(formatTime(DateTime.utc(2026, 12, 31, 23, 59))).toBe('Dec 31, 23:59');
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Europe/Moscow', '2026-03-05T23:30:00Z', 'Mar 6, 02:30'],
+    ['Europe/Moscow', '2026-12-31T20:59:00Z', 'Dec 31, 23:59'],
+    ['America/New_York', '2026-03-05T03:07:00Z', 'Mar 4, 22:07'],
+    ['UTC', '2026-03-05T09:07:00Z', 'Mar 5, 09:07'],
+    ['Europe/Moscow', '2027-01-20T21:00:00+03:00', 'Jan 20, 21:00'],
+  ])('in %s writes %s in local time, month, day without zero, 24-hour clock', (tz, text, shown) => {
+    process.env.TZ = tz;
+    expect(formatTime(DateTime.parse(text))).toBe(shown);
+  });
+
+  it('writes a local time as it stands', () => {
+    process.env.TZ = 'Europe/Moscow';
     expect(formatTime(DateTime.local(2026, 1, 15, 0, 0))).toBe('Jan 15, 00:00');
   });
 

@@ -37,9 +37,10 @@ export function formatDuration(durationMs: number): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** "Mar 5, 09:07" in the time's own zone; an absent time shows as an em dash. */
+/** "Mar 5, 09:07" in the device's local time, as every other screen shows times; an absent time shows as an em dash. */
 export function formatTime(time: DateTime | undefined): string {
   if (time === undefined) return '—';
+  const local = time.toLocal();
   const two = (n: number): string => String(n).padStart(2, '0');
-  return `${MONTHS[time.month - 1]} ${time.day}, ${two(time.hour)}:${two(time.minute)}`;
+  return `${MONTHS[local.month - 1]} ${local.day}, ${two(local.hour)}:${two(local.minute)}`;
 }

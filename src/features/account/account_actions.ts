@@ -25,6 +25,7 @@ export interface PanelContext {
 
 export const CHECKOUT_OPEN_FAILED = 'Не удалось открыть оплату. Попробуйте ещё раз.';
 export const CHECKOUT_CREATE_FAILED = 'Не удалось создать счёт. Попробуйте позже.';
+export const CHECKOUT_OPTIONS_FAILED = 'Не удалось получить способы оплаты. Попробуйте позже.';
 export const ROTATE_FAILED = 'Не удалось перевыпустить ссылку. Повторите через несколько минут.';
 
 const account = () => AndroidVantirAccountService.instance;
@@ -51,9 +52,14 @@ export async function openCheckout(context: PanelContext): Promise<void> {
     await ExternalLauncher.openUrl(providerConfig().cabinetPageUrl);
     return;
   }
-  const offered = await account()
-    .getCheckoutOptions(choice)
-    .catch((): CheckoutProviderOption[] => []);
+  let offered: CheckoutProviderOption[];
+  try {
+    offered = await account().getCheckoutOptions(choice);
+  } catch {
+    // A failed call is no "nothing offered": say so instead of sending the user to the bot.
+    errorNotice(context, CHECKOUT_OPTIONS_FAILED);
+    return;
+  }
   const options = offered.filter((option) => option.available);
   if (!context.mounted()) return;
   if (options.length === 0) {

@@ -3,6 +3,7 @@ import { UnifiedAccount } from '../../core/models/unified_account';
 import type { JsonObject } from '../../core/models/json';
 import { danger, success, warning } from '../../core/theme/brand_colors';
 import { DateTime } from '../../core/utils/date_time';
+import { HttpError } from '../../core/utils/errors';
 import { balanceText, dailyPriceText, dateTimeText, panelBytes } from './account_formats';
 import { accessState, chargeLine, devicesValue, noDevicesLine, periodLine } from './account_texts';
 import { claimFailureText, claimInputRefusal, CLAIM_TEXTS } from './claim_account_card';
@@ -63,11 +64,25 @@ describe('the claim card', () => {
     expect(claimInputRefusal(email.trim(), password)).toBe(refusal);
   });
 
-  it('reads the provider answer from the failure', () => {
-    expect(claimFailureText(new Error('POST /api/auth/attach failed with status code 409'))).toBe(
-      CLAIM_TEXTS.emailTaken,
-    );
-    expect(claimFailureText(new Error('failed with status code 401'))).toBe(CLAIM_TEXTS.sessionExpired);
-    expect(claimFailureText(new Error('connection refused'))).toBe(CLAIM_TEXTS.failed);
+  const attach = 'https://provider.dudorudav.test:34091/api/auth/attach';
+  it.each([
+    ['a 409', new HttpError('badResponse', 'POST', attach, 409), CLAIM_TEXTS.emailTaken],
+    ['a 401', new HttpError('badResponse', 'POST', attach, 401), CLAIM_TEXTS.sessionExpired],
+    // A refused connection to a port holding "409" is no provider status.
+    [
+      'a refused connection',
+      new HttpError(
+        'connectionError',
+        'POST',
+        attach,
+        undefined,
+        undefined,
+        'connect ECONNREFUSED 127.0.0.1:34091',
+      ),
+      CLAIM_TEXTS.failed,
+    ],
+    ['a text naming 401', new Error('failed with status code 401'), CLAIM_TEXTS.failed],
+  ])('reads %s by its status', (_case, error, text) => {
+    expect(claimFailureText(error)).toBe(text);
   });
 });

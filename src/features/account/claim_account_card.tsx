@@ -15,7 +15,8 @@ import { useStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { accent, danger, onAccent, success } from '../../core/theme/brand_colors';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
+import { httpStatusOf } from '../../core/utils/user_error';
 import { useMounted } from '../../core/widgets/mounted';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 
@@ -31,11 +32,12 @@ export const CLAIM_TEXTS = {
   failed: 'Не удалось сохранить. Попробуйте ещё раз.',
 } as const;
 
-/** What the card says about a failed attachment, from the failure's text. */
+/** What the card says about a failed attachment, from the provider's status. */
 export function claimFailureText(error: unknown): string {
-  const text = errorText(error);
-  if (text.includes('409')) return CLAIM_TEXTS.emailTaken;
-  if (text.includes('401')) return CLAIM_TEXTS.sessionExpired;
+  debugFailure('Attaching credentials')(error);
+  const status = httpStatusOf(error);
+  if (status === 409) return CLAIM_TEXTS.emailTaken;
+  if (status === 401) return CLAIM_TEXTS.sessionExpired;
   return CLAIM_TEXTS.failed;
 }
 

@@ -160,7 +160,7 @@ export function SubscriptionDetailsCard({ profile }: { readonly profile: Billing
           <Box>
             <Box sx={{ fontSize: 12, color: colors.textSecondary }}>Expiration Date</Box>
             <Box data-testid="expiry-text" sx={{ color: colors.text, fontWeight: 600 }}>
-              {profile.expireAt === undefined ? 'No expiration date' : formatTime(profile.expireAt.toLocal())}
+              {profile.expireAt === undefined ? 'No expiration date' : formatTime(profile.expireAt)}
             </Box>
           </Box>
           <Box

@@ -15,7 +15,8 @@ import { useNotifier } from '../../core/providers/provider_kinds';
 import { useLoadable } from '../../core/providers/store';
 import { danger, warning } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
+import { describeFailure, userErrorText } from '../../core/utils/user_error';
 import { type AppOverlays, useAppOverlays } from '../../core/widgets/app_overlays';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { useMounted } from '../../core/widgets/mounted';
@@ -108,6 +109,7 @@ function BillingError({
   readonly onRetry: () => void;
 }): ReactElement {
   const colors = useThemeColors();
+  useEffect(() => debugFailure('Loading the billing profile')(error), [error]);
   return (
     <Box
       data-testid="billing-error"
@@ -115,7 +117,9 @@ function BillingError({
     >
       <ErrorIcon sx={{ color: danger, fontSize: 40 }} />
       <Box sx={{ color: colors.text, fontWeight: 600 }}>Failed to load billing profile</Box>
-      <Box sx={{ fontSize: 12, color: colors.textMuted, textAlign: 'center' }}>{errorText(error)}</Box>
+      <Box sx={{ fontSize: 12, color: colors.textMuted, textAlign: 'center' }}>
+        {userErrorText(error, 'en')}
+      </Box>
       <Button startIcon={<Refresh />} onClick={onRetry}>
         Retry
       </Button>
@@ -139,7 +143,7 @@ async function unlink(
   if (await notifier.unlinkAccount()) return;
   // A confirmed destructive action that failed says so, and why.
   const state = notifier.state;
-  const reason = state.kind === 'failed' ? errorText(state.error) : '';
+  const reason = state.kind === 'failed' ? describeFailure('Unlinking', state.error, 'en') : '';
   if (mounted()) overlays.showSnackBar(`${UNLINK_FAILED}${reason}`, { background: danger });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CheckoutProviderOption, INVALID_CHECKOUT_URL_MESSAGE } from '../../core/models/checkout';
-import { FormatException, StateError } from '../../core/utils/errors';
+import { FormatException, HttpError, StateError } from '../../core/utils/errors';
 import { telegramIdOf } from './billing_dialogs';
 import {
   amountRefusal,
@@ -31,10 +31,14 @@ describe('top-up amounts', () => {
 });
 
 describe('top-up failures', () => {
-  it('shows the text form cut to 80 characters, prefix kept', () => {
-    const eighty = 'x'.repeat(80 - 'Bad state: '.length);
-    expect(topUpFailureText(new StateError(eighty))).toBe(`Ошибка: Bad state: ${eighty}`);
-    expect(topUpFailureText(new StateError(`${eighty}y`))).toBe(`Ошибка: Bad state: ${eighty}`);
+  it("shows the failure's own text cut to 80 characters, and no request address", () => {
+    const eighty = 'x'.repeat(80);
+    expect(topUpFailureText(new StateError(eighty))).toBe(`Ошибка: ${eighty}`);
+    expect(topUpFailureText(new StateError(`${eighty}y`))).toBe(`Ошибка: ${eighty}`);
+    const refused = new HttpError('badResponse', 'POST', 'https://provider.test/api/checkout/create', 400, {
+      error: 'Способ оплаты недоступен.',
+    });
+    expect(topUpFailureText(refused)).toBe('Ошибка: Способ оплаты недоступен.');
   });
 
   it('names a checkout address that is not https as such', () => {

@@ -1,5 +1,6 @@
 import { type CheckoutProviderOption, INVALID_CHECKOUT_URL_MESSAGE } from '../../core/models/checkout';
-import { errorText, FormatException } from '../../core/utils/errors';
+import { FormatException } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 
 // The top-up card's amount rules: the daily price, the offered day counts, and what a
 // payment option's bounds refuse. The amount is never changed to fit a bound.
@@ -45,7 +46,7 @@ export function isHttpsCheckout(address: string): boolean {
 }
 
 /**
- * A failure on the top-up road: its whole text form, cut to 80 characters. A checkout
+ * A failure on the top-up road: what the user can make of it, cut to 80 characters. A checkout
  * address that is not https is already refused where the answer is read; it gets the
  * card's own words for it.
  */
@@ -53,5 +54,5 @@ export function topUpFailureText(error: unknown): string {
   if (error instanceof FormatException && error.message === INVALID_CHECKOUT_URL_MESSAGE) {
     return NOT_HTTPS_CHECKOUT;
   }
-  return `Ошибка: ${errorText(error).slice(0, FAILURE_TEXT_LIMIT)}`;
+  return `Ошибка: ${describeFailure('Top-up', error).slice(0, FAILURE_TEXT_LIMIT)}`;
 }

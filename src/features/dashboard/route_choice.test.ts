@@ -21,6 +21,8 @@ describe('route choices', () => {
     ],
     direct_routes: [
       { id: 'de', title: 'Frankfurt', route_type: 'direct', protocol: 'vless', country_code: 'de' },
+      // Neither protocol nor country: the subtitle is the description alone, no stray separator.
+      { id: 'direct', title: 'Прямое подключение', route_type: 'direct', description: 'Серверы подписки.' },
     ],
   });
   const provider = Subscription.fromJson({ id: 'p', url: 'https://dudorudav.app/sub/tok' });
@@ -30,6 +32,7 @@ describe('route choices', () => {
     expect(routes.map((r) => [r.id, r.title, r.subtitle, r.isSmartGroup])).toEqual([
       ['sg', 'Германия', 'Смарт-группа · NEW', true],
       ['de', 'Frankfurt', 'VLESS · DE', false],
+      ['direct', 'Прямое подключение', 'Серверы подписки.', false],
     ]);
   });
 

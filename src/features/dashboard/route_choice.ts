@@ -1,4 +1,4 @@
-import { providerConfig } from '../../core/config/provider_config';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import type { ManifestGroup, ProviderManifest } from '../../core/models/provider_manifest';
@@ -22,31 +22,8 @@ export interface RouteChoice {
   readonly shareLink: string;
 }
 
-/** The subscription host of the build, lower-cased; none when the setting is not a URL. */
-function providerSubscriptionHost(): string | undefined {
-  try {
-    return new URL(providerConfig().subscriptionHostUrl).hostname.toLowerCase();
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether a subscription is the provider's own: its device entry or a feed on the provider's host. */
-export function isVantirSubscription(subscription: Subscription): boolean {
-  if (subscription.id === 'vantir-direct') return true;
-  let url: URL;
-  try {
-    url = new URL(subscription.url.trim());
-  } catch {
-    return false;
-  }
-  const segments = url.pathname.split('/').filter((segment) => segment !== '');
-  return (
-    url.protocol === 'https:' &&
-    url.hostname.toLowerCase() === providerSubscriptionHost() &&
-    segments.length > 0
-  );
-}
+/** Whether a subscription is the provider's own: the one rule every screen applies. */
+export const isVantirSubscription = isProviderOwnSubscription;
 
 export function manifestAsRouteChoice(group: ManifestGroup, strings: AppStrings): RouteChoice {
   const kind =
@@ -57,7 +34,7 @@ export function manifestAsRouteChoice(group: ManifestGroup, strings: AppStrings)
   return {
     id: group.id,
     title: localizedGroupTitle(group),
-    subtitle: note === '' ? kind : `${kind} · ${note}`,
+    subtitle: [kind, note].filter((part) => part !== '').join(' · '),
     icon: group.icon,
     isGroup: true,
     isSmartGroup: group.routeType === 'smart_group',

@@ -34,7 +34,7 @@ import {
   egressEditMap,
   egressPort,
   GROUPS_HEADER,
-  lowPortText,
+  portRefusal,
   portConflictText,
   portTaken,
   routeValue,
@@ -92,7 +92,7 @@ function EgressForm({
   const notices = useScreenNotices();
   const shown = useMounted();
   const port = egressPort(draft.portText);
-  const portError = lowPortText(port);
+  const portError = portRefusal(port);
 
   const save = async (): Promise<void> => {
     // A second tap while a save runs would store the listener twice.

@@ -5,10 +5,13 @@ import {
   draftOf,
   egressEditMap,
   egressPort,
-  lowPortText,
+  portRefusal,
   portTaken,
   routeValue,
   runsGroup,
+  SERVER_GONE_TEXT,
+  SERVER_NOT_CARRIED_TEXT,
+  serverTargetProblem,
   withLan,
   withRouteChoice,
 } from './egress_edit';
@@ -24,22 +27,26 @@ describe('egress dialog rules', () => {
     ['', 2080],
     ['abc', 2080],
     ['80abc', 2080],
-    ['0', 1],
-    ['-5', 1],
-    ['70000', 65535],
+    ['0', 0],
+    ['-5', -5],
+    ['70000', 70000],
     [' 8080 ', 8080],
     ['0x1F90', 8080],
   ])('reads the port text %j as %i', (text, port) => {
     expect(egressPort(text)).toBe(port);
   });
 
-  it('refuses the ports below 1024 only', () => {
-    expect([1, 1023, 1024, 65535].map((port) => lowPortText(port) !== undefined)).toEqual([
+  it('refuses the ports below 1024 and above 65535, never clamping them', () => {
+    expect([-5, 1, 1023, 1024, 65535, 65536, 70000].map((port) => portRefusal(port) !== undefined)).toEqual([
+      true,
       true,
       true,
       false,
       false,
+      true,
+      true,
     ]);
+    expect(portRefusal(70000)).toBe('Port 70000 does not exist. Use a port from 1024 to 65535.');
   });
 
   it('sees a conflict with another listener, never with the edited one itself', () => {
@@ -104,6 +111,32 @@ describe('egress dialog rules', () => {
       username: '',
       password: '',
     });
+  });
+
+  it.each([
+    ['without a login', '', ''],
+    ['with a name but no password', 'lan-kept', ''],
+  ])('gives a LAN listener stored %s a new login at once', (_name, username, password) => {
+    const stored = new Egress({ id: 'e', name: 'n', port: 3000, listen: '0.0.0.0', username, password });
+    const draft = draftOf(stored);
+    expect(draft.lan).toBe(true);
+    expect(draft.username).toMatch(/^lan-[a-z0-9]{6}$/);
+    expect(draft.password).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(egressEditMap(draft, [], [])).toMatchObject({
+      username: draft.username,
+      password: draft.password,
+    });
+  });
+
+  it.each([
+    ['a carried server', { serverId: 'link' }, undefined],
+    ['a server with no link the engine carries', { serverId: 'fields' }, SERVER_NOT_CARRIED_TEXT],
+    ['a deleted server', { serverId: 'gone' }, SERVER_GONE_TEXT],
+    ['the active route', {}, undefined],
+    ['a group', { serverId: 'gone', groupId: 'g1' }, undefined],
+  ])('says where the traffic of a listener set to %s goes', (_name, target, problem) => {
+    const listed = [{ id: 'link' }, { id: 'fields' }];
+    expect(serverTargetProblem(target, listed, new Set(['link']))).toBe(problem);
   });
 
   it('follows a group only while the tunnel runs it, by its plain or scoped id', () => {

@@ -45,7 +45,7 @@ export function draftOf(editing: Egress | undefined): EgressDraft {
       username: '',
       password: '',
     };
-  return {
+  const stored: EgressDraft = {
     editing,
     name: editing.name,
     portText: String(editing.port),
@@ -53,20 +53,25 @@ export function draftOf(editing: Egress | undefined): EgressDraft {
     ...(editing.serverId === undefined ? {} : { serverId: editing.serverId }),
     ...(editing.groupId === undefined ? {} : { groupId: editing.groupId }),
     autoConnect: editing.autoConnect,
-    lan: editing.listen === LAN_LISTEN,
+    lan: false,
     username: editing.username,
     password: editing.password,
   };
+  // A LAN listener stored without a full login gets one here, as a new one does.
+  return withLan(stored, editing.listen === LAN_LISTEN);
 }
 
-/** The typed port: 2080 when it reads as no number, else clamped to 1..65535. */
+/**
+ * The typed port: 2080 when it reads as no number, else the number as typed. A port out of
+ * range is refused by `portRefusal`, never changed into another one the user did not type.
+ */
 export function egressPort(text: string): number {
-  const port = parseTypedInteger(text) ?? DEFAULT_EGRESS_PORT;
-  return Math.min(65535, Math.max(1, port));
+  return parseTypedInteger(text) ?? DEFAULT_EGRESS_PORT;
 }
 
 /** Why the port cannot be saved, or undefined. */
-export function lowPortText(port: number): string | undefined {
+export function portRefusal(port: number): string | undefined {
+  if (port > 65535) return `Port ${port} does not exist. Use a port from ${LOWEST_EGRESS_PORT} to 65535.`;
   return port < LOWEST_EGRESS_PORT
     ? `Ports below ${LOWEST_EGRESS_PORT} cannot be opened on the device. Use a port from ${LOWEST_EGRESS_PORT} to 65535.`
     : undefined;
@@ -145,6 +150,25 @@ export function egressEditMap(
     username: draft.lan ? draft.username : '',
     password: draft.lan ? draft.password : '',
   };
+}
+
+export const SERVER_GONE_TEXT = 'Server deleted: traffic goes via the active route';
+export const SERVER_NOT_CARRIED_TEXT =
+  'Server cannot be used by a listener: traffic goes via the active route';
+
+/**
+ * Why a listener pinned to a server is not sent through it, or undefined when it is (or
+ * names no server). `carried` holds the ids of the listed servers the engine can carry.
+ */
+export function serverTargetProblem(
+  egress: Pick<Egress, 'serverId' | 'groupId'>,
+  servers: readonly Pick<Server, 'id'>[],
+  carried: ReadonlySet<string>,
+): string | undefined {
+  const serverId = egress.serverId ?? '';
+  if (serverId === '' || (egress.groupId ?? '') !== '') return undefined;
+  if (!servers.some((server) => server.id === serverId)) return SERVER_GONE_TEXT;
+  return carried.has(serverId) ? undefined : SERVER_NOT_CARRIED_TEXT;
 }
 
 /**

@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import type { Egress } from '../../core/models/egress';
 import type { ManifestGroup } from '../../core/models/provider_manifest';
 import type { Server } from '../../core/models/server';
@@ -32,7 +32,8 @@ import {
   vpnStatusProvider,
 } from '../../core/providers/app_providers';
 import { loadable, useAtomValue, useSetAtom } from '../../core/providers/store';
-import { accent, accentTint, danger, success } from '../../core/theme/brand_colors';
+import { serverLinkOutbound } from '../../core/services/engine_config/server_outbound';
+import { accent, accentTint, danger, success, warning } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
@@ -46,12 +47,19 @@ import { type FailureNoticeSpec, useScreenNotices } from '../../shared/widgets/s
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { useMounted } from '../../core/widgets/mounted';
 import { EgressDialog, type EgressDialogRequest } from './egress_dialog';
-import { LAN_LISTEN, runsGroup } from './egress_edit';
+import { LAN_LISTEN, runsGroup, serverTargetProblem } from './egress_edit';
 
 // The local proxy listeners: one row each, with its switch, its edit dialog and its delete.
 
 /** Opens the add or edit dialog with the lists as the screen holds them now. */
 type OpenDialog = (editing: Egress | undefined) => void;
+
+/** The listed servers, and those of them a listener can be sent through; none while loading. */
+interface ListedServers {
+  readonly all: readonly Server[] | undefined;
+  readonly carried: readonly Server[];
+  readonly carriedIds: ReadonlySet<string>;
+}
 
 export function EgressesScreen(): ReactElement {
   const colors = useThemeColors();
@@ -63,11 +71,16 @@ export function EgressesScreen(): ReactElement {
   const [request, setRequest] = useState<EgressDialogRequest | undefined>(undefined);
   const notices = useScreenNotices();
   const saving = useRef(false);
+  const serverData = servers.state === 'hasData' ? servers.data : undefined;
+  const listed = useMemo((): ListedServers => {
+    const carried = (serverData ?? []).filter((server) => serverLinkOutbound(server) !== undefined);
+    return { all: serverData, carried, carriedIds: new Set(carried.map((server) => server.id)) };
+  }, [serverData]);
 
   const openDialog: OpenDialog = (editing) => {
     const groups: readonly ManifestGroup[] = manifest.state === 'hasData' ? manifest.data.groups : [];
-    const serverList: readonly Server[] = servers.state === 'hasData' ? servers.data : [];
-    setRequest({ ...(editing === undefined ? {} : { editing }), servers: serverList, groups });
+    // "Route to" offers only the servers a listener can be sent through.
+    setRequest({ ...(editing === undefined ? {} : { editing }), servers: listed.carried, groups });
   };
 
   let body: ReactElement;
@@ -105,7 +118,13 @@ export function EgressesScreen(): ReactElement {
         sx={{ display: 'flex', flexDirection: 'column', gap: '8px', overflowY: 'auto', minHeight: 0 }}
       >
         {egresses.data.map((egress) => (
-          <EgressTile key={egress.id} egress={egress} onEdit={openDialog} onFailure={notices.show} />
+          <EgressTile
+            key={egress.id}
+            egress={egress}
+            servers={listed}
+            onEdit={openDialog}
+            onFailure={notices.show}
+          />
         ))}
       </Box>
     );
@@ -218,10 +237,12 @@ export function TypeBadge({ type }: { readonly type: string }): ReactElement {
 
 function EgressTile({
   egress,
+  servers,
   onEdit,
   onFailure,
 }: {
   readonly egress: Egress;
+  readonly servers: ListedServers;
   readonly onEdit: OpenDialog;
   readonly onFailure: (notice: FailureNoticeSpec) => void;
 }): ReactElement {
@@ -257,6 +278,8 @@ function EgressTile({
   const grouped = groupId !== undefined && groupName !== undefined;
   const following = grouped && runsGroup(status.state === 'hasData' ? status.data : undefined, groupId);
   const smallMuted = { fontSize: '11px', color: colors.textMuted };
+  const serverProblem =
+    servers.all === undefined ? undefined : serverTargetProblem(egress, servers.all, servers.carriedIds);
 
   return (
     <Box
@@ -304,9 +327,20 @@ function EgressTile({
               )}
             </>
           ) : (
-            <Box component="span" data-testid="egress-target" sx={smallMuted}>
-              {egress.serverName ?? 'Default'}
-            </Box>
+            <>
+              <Box component="span" data-testid="egress-target" sx={smallMuted}>
+                {egress.serverName ?? 'Default'}
+              </Box>
+              {serverProblem !== undefined && (
+                <Box
+                  component="span"
+                  data-testid="egress-server-fallback"
+                  sx={{ fontSize: '11px', color: warning }}
+                >
+                  {serverProblem}
+                </Box>
+              )}
+            </>
           )}
           {egress.autoConnect && (
             <Tooltip title="Auto-connects on app launch">

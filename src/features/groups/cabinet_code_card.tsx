@@ -17,9 +17,10 @@ import {
 } from '../../core/providers/cabinet_providers';
 import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { useStore } from '../../core/providers/store';
+import { pairingCodeLookalikeRefusal } from '../../core/services/account/vantir_enrollment_exchange';
 import { accent, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { errorText } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useMounted } from '../../core/widgets/mounted';
@@ -45,6 +46,7 @@ export function CabinetUnavailable({
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const lookalike = pairingCodeLookalikeRefusal(code);
 
   const attachByCode = async (): Promise<void> => {
     if (running.current) return;
@@ -60,7 +62,9 @@ export function CabinetUnavailable({
       overlays.showSnackBar(CABINET_ATTACHED);
     } catch (error) {
       if (mounted())
-        overlays.showSnackBar(`${CABINET_ATTACH_FAILED}${errorText(error)}`, { background: danger });
+        overlays.showSnackBar(`${CABINET_ATTACH_FAILED}${describeFailure('Cabinet code', error)}`, {
+          background: danger,
+        });
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -117,7 +121,8 @@ export function CabinetUnavailable({
         fullWidth
         size="small"
         label="Код из сайта или Telegram"
-        helperText="Код действует 10 минут и используется один раз."
+        error={lookalike !== undefined}
+        helperText={lookalike ?? 'Код действует 10 минут и используется один раз.'}
         placeholder="K7MPQ2XZ"
         value={code}
         onChange={(event) => setCode(event.target.value)}

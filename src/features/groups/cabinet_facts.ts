@@ -1,4 +1,4 @@
-import { providerConfig } from '../../core/config/provider_config';
+import { isProviderSubscriptionUrl } from '../../core/config/provider_subscription';
 import type { Subscription } from '../../core/models/subscription';
 import type { DateTime } from '../../core/utils/date_time';
 
@@ -7,18 +7,9 @@ import type { DateTime } from '../../core/utils/date_time';
 
 const OWN_PROVIDER_ID = 'dudorudav';
 
-/** The provider's own subscription: its provider id, or an https link on the subscription host with a path. */
+/** The provider's own cabinet: its provider id, or a subscription link of the provider. */
 export function isVantirCabinet(subscription: Subscription): boolean {
-  if (subscription.providerId === OWN_PROVIDER_ID) return true;
-  let url: URL;
-  try {
-    url = new URL(subscription.url.trim());
-  } catch {
-    return false;
-  }
-  const host = new URL(providerConfig().subscriptionHostUrl).hostname.toLowerCase();
-  if (url.protocol !== 'https:' || url.hostname.toLowerCase() !== host) return false;
-  return url.pathname.split('/').some((segment) => segment !== '');
+  return subscription.providerId === OWN_PROVIDER_ID || isProviderSubscriptionUrl(subscription.url);
 }
 
 /** Steps of 1024: Б, КБ and МБ with one decimal, ГБ with two and no larger unit. */

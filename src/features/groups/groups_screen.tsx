@@ -43,7 +43,7 @@ import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { cabinetTitle } from '../account';
 import { groupsScreenActions } from './groups_screen_actions';
 import { GroupsScreenState } from './groups_screen_state';
-import { activeRouteId } from './page_action_context';
+import { activeCollectionId, activeRouteId } from './page_action_context';
 import { usePageOverlays } from './page_overlays';
 import { InlineNotice, PageHeader, SourceSummary } from './page_header';
 import { EmptyRoutes, TestBanner } from './page_notes';
@@ -201,6 +201,7 @@ export function GroupsScreen(): ReactElement {
       {
         testResults: fields.testResults,
         serverFigures: fields.serverFigures,
+        speedFigures: fields.speedFigures,
         testingRouteIds: fields.testingRouteIds,
         groupLatencyRunning: fields.groupLatencyTest !== undefined,
         groupLatencyProgress: fields.groupLatencyProgress,
@@ -285,6 +286,7 @@ export function GroupsScreen(): ReactElement {
             <RouteTable
               rows={rows}
               connectedRouteId={activeRouteId(status)}
+              connectedCollectionId={activeCollectionId(status)}
               connecting={status?.isConnecting ?? false}
               selectedRouteId={selectedRouteId}
               connectingRouteId={fields.connectingRouteId ?? homeConnectingRouteId}

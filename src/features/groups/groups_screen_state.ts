@@ -16,7 +16,7 @@ import {
   resizeColumn,
   toggleColumn,
 } from './route_columns';
-import type { ServerTestFigure } from './route_rows';
+import type { ServerSpeedFigure, ServerTestFigure } from './route_rows';
 
 // The routes page's own state: what it tests, how it sorts, which columns it shows, and the
 // overlays (notices, menus, dialogs) it opens. One instance per shown page; the shell keeps
@@ -29,6 +29,8 @@ export interface GroupsPageFields {
   readonly testResults: ReadonlyMap<string, TestResult>;
   /** For servers: the page's result and the listed figure it stands in for. */
   readonly serverFigures: ReadonlyMap<string, ServerTestFigure>;
+  /** For servers: the page's speed result and the listed figure it stands in for. */
+  readonly speedFigures: ReadonlyMap<string, ServerSpeedFigure>;
   readonly testingRouteIds: ReadonlySet<string>;
   readonly sort: RouteSort;
   readonly ascending: boolean;
@@ -39,7 +41,8 @@ export interface GroupsPageFields {
   readonly testingAll: boolean;
   readonly testAllCompleted: number;
   readonly testAllTotal: number;
-  readonly testAllStopRequested: boolean;
+  /** The test-all run the banner shows, stopped through its own signal; a stopped run no longer counts. */
+  readonly testAllRun: AbortController | undefined;
   readonly visibleColumns: ColumnFlags;
   readonly columnWidths: ColumnWidths;
 }
@@ -48,6 +51,7 @@ export const INITIAL_PAGE_FIELDS: GroupsPageFields = {
   connectingRouteId: undefined,
   testResults: new Map(),
   serverFigures: new Map(),
+  speedFigures: new Map(),
   testingRouteIds: new Set(),
   sort: 'name',
   ascending: true,
@@ -57,7 +61,7 @@ export const INITIAL_PAGE_FIELDS: GroupsPageFields = {
   testingAll: false,
   testAllCompleted: 0,
   testAllTotal: 0,
-  testAllStopRequested: false,
+  testAllRun: undefined,
   visibleColumns: INITIAL_VISIBLE_COLUMNS,
   columnWidths: INITIAL_COLUMN_WIDTHS,
 };
@@ -171,6 +175,15 @@ export class GroupsScreenState {
     });
   }
 
+  /** Stores a listed server's measured download speed, shown until the list carries another. */
+  storeSpeedResult(serverId: string, downloadBps: number): void {
+    const server = this.listedServers.find((candidate) => candidate.id === serverId);
+    if (server === undefined) return;
+    this.update((fields) => ({
+      speedFigures: new Map(fields.speedFigures).set(serverId, { downloadBps, listedBps: server.downSpeed }),
+    }));
+  }
+
   // --- sorting and columns ---
 
   applySort = (key: RouteSort): void => {
@@ -201,6 +214,7 @@ export class GroupsScreenState {
 
   /** The test-all banner's stop: the banner goes at once; the workers take no further task. */
   stopTestAll = (): void => {
-    this.update({ testAllStopRequested: true, testingAll: false });
+    this.fields.testAllRun?.abort();
+    this.update({ testAllRun: undefined, testingAll: false });
   };
 }

@@ -11,7 +11,7 @@ import { type AppStore, loadable } from '../../core/providers/store';
 import { danger, success, warning } from '../../core/theme/brand_colors';
 import { errorText, stripBadState } from '../../core/utils/errors';
 import type { GroupsScreenState } from './groups_screen_state';
-import { isReportedRoute, type RouteRow } from './route_rows';
+import { isConnectedRow, LOCAL_SUBSCRIPTION_ID, type RouteRow } from './route_rows';
 
 // What every action of the routes page works with: the page's state, the store, and the
 // readings of the runtime's status the actions share.
@@ -49,9 +49,17 @@ export function activeRouteId(status: VpnStatus | undefined): string | undefined
   return status.routeId !== '' ? status.routeId : status.server?.id;
 }
 
+/** While connected, the local collection the running server belongs to. */
+export function activeCollectionId(status: VpnStatus | undefined): string | undefined {
+  const server = status?.state === 'connected' ? status.server : undefined;
+  if (server === undefined || server.subscriptionID !== LOCAL_SUBSCRIPTION_ID || server.tag === '')
+    return undefined;
+  return server.tag;
+}
+
 /** Whether the row's route is the connected one. */
 export function isActiveRow(status: VpnStatus | undefined, row: RouteRow): boolean {
-  return isReportedRoute(activeRouteId(status), row);
+  return isConnectedRow(row, activeRouteId(status), activeCollectionId(status));
 }
 
 export function selectedSubscriptionId(store: AppStore): string | undefined {

@@ -1,3 +1,4 @@
+import { GroupsScreenState } from './groups_screen_state';
 import type { RouteRow } from './route_rows';
 
 /** A plain, untested server row; tests name only the fields their case is about. */
@@ -24,4 +25,16 @@ export function routeRow(fields: Partial<RouteRow> = {}): RouteRow {
     progressText: undefined,
     ...fields,
   };
+}
+
+/** A shown page's state whose overlays record notices, open no menu and leave every dialog open. */
+export function shownPageState(): { readonly state: GroupsScreenState; readonly notices: string[] } {
+  const state = new GroupsScreenState();
+  const notices: string[] = [];
+  state.attach({
+    showMessage: (text) => notices.push(text),
+    showMenu: async () => undefined,
+    showOverlay: () => new Promise(() => undefined),
+  });
+  return { state, notices };
 }

@@ -7,7 +7,10 @@ import { TestResult } from '../../core/models/runtime_reports';
 import { Server, ServerGroup } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
 import { SmartGroupLatencyProgress } from '../../core/services/smart_group/smart_group_latency_progress';
+import { GroupsScreenState } from './groups_screen_state';
+import { sortRows } from './route_columns';
 import { type RowInputs, type RowSources, rowsFor, sourcesFor } from './route_rows';
+import { speedText } from './route_table_layout';
 
 setProviderConfig(ProviderConfig.buildDefaults);
 const ru = AppStrings.forLocale('ru');
@@ -16,6 +19,7 @@ const PROVIDER_URL = 'https://dudorudav.app/sub/token-1';
 const idle: RowInputs = {
   testResults: new Map(),
   serverFigures: new Map(),
+  speedFigures: new Map(),
   testingRouteIds: new Set(),
   groupLatencyRunning: false,
   groupLatencyProgress: undefined,
@@ -122,6 +126,30 @@ describe('rows of the displayed subscription', () => {
     ]);
     const [newer] = rows({ displayed: feed, servers: [server('s', { lastTestMs: 240 })] }, { serverFigures });
     expect([newer?.pingMs, newer?.statusText]).toEqual([240, '—']);
+  });
+
+  it('shows and sorts by a speed the page measured until the list carries another figure', () => {
+    const feed = new Subscription({ id: 'feed' });
+    const listed = [server('slow', { downSpeed: 2_000 }), server('tested'), server('untested')];
+    const state = new GroupsScreenState();
+    state.attach({
+      showMessage: () => undefined,
+      showMenu: async () => undefined,
+      showOverlay: () => new Promise(() => undefined),
+    });
+    state.noteListedServers(listed);
+    state.storeSpeedResult('tested', 12_300_000);
+    const speedFigures = state.current.speedFigures;
+    const bySpeed = (servers: readonly Server[]) =>
+      sortRows(rows({ displayed: feed, servers }, { speedFigures }), { sort: 'speed', ascending: true }).map(
+        (row) => [row.id, speedText(row)],
+      );
+    expect(bySpeed(listed)).toEqual([
+      ['tested', '12.3 Мбит/с'],
+      ['slow', '2 Кбит/с'],
+      ['untested', '—'],
+    ]);
+    expect(bySpeed([server('tested', { downSpeed: 500 })])).toEqual([['tested', '500 бит/с']]);
   });
 
   it('marks a Smart Group under test with its progress, which stays after the test', () => {

@@ -1,4 +1,4 @@
-import { isVantirSubscriptionUrl } from '../../core/api/android_hosted/route_ids';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { localizedGroupTitle } from '../../core/models/manifest_route_title';
 import type { ProviderManifest } from '../../core/models/provider_manifest';
@@ -12,11 +12,22 @@ import type { SmartGroupLatencyProgress } from '../../core/services/smart_group/
 // displayed subscription, rebuilt on every change of what the page watches.
 
 export const LOCAL_SUBSCRIPTION_ID = 'local-default';
-const PROVIDER_DIRECT_SUBSCRIPTION_ID = 'vantir-direct';
 
 /** Whether a route id the runtime reports names the row, plainly or as "group:<id>". */
 export function isReportedRoute(reportedId: string | undefined, row: RouteRow): boolean {
   return reportedId !== undefined && (reportedId === row.id || reportedId === `group:${row.id}`);
+}
+
+/**
+ * Whether the row is the connected route: the route id reported, or the local collection
+ * (`collectionId`) one of whose servers runs, since a collection connects through them.
+ */
+export function isConnectedRow(
+  row: RouteRow,
+  reportedId: string | undefined,
+  collectionId: string | undefined,
+): boolean {
+  return isReportedRoute(reportedId, row) || (isCollectionRow(row) && row.id === collectionId);
 }
 
 /** Leading icons of a row; the views draw each as an icon of that meaning. */
@@ -57,9 +68,7 @@ export function isCollectionRow(row: RouteRow): boolean {
 }
 
 /** The home screen's rule for the provider's own subscription. */
-export function isProviderOwnedSubscription(subscription: Subscription): boolean {
-  return subscription.id === PROVIDER_DIRECT_SUBSCRIPTION_ID || isVantirSubscriptionUrl(subscription.url);
-}
+export const isProviderOwnedSubscription = isProviderOwnSubscription;
 
 const GROUP_ICONS: Readonly<Record<string, RouteIcon>> = {
   lightning: 'lightning',
@@ -89,10 +98,18 @@ export interface ServerTestFigure {
   readonly listedMs: number;
 }
 
+/** A download speed the page measured for a server; it stands as a latency result does. */
+export interface ServerSpeedFigure {
+  readonly downloadBps: number;
+  /** The server's listed `downSpeed` when the result was stored. */
+  readonly listedBps: number | undefined;
+}
+
 /** What the row builder reads of the page's state. */
 export interface RowInputs {
   readonly testResults: ReadonlyMap<string, TestResult>;
   readonly serverFigures: ReadonlyMap<string, ServerTestFigure>;
+  readonly speedFigures: ReadonlyMap<string, ServerSpeedFigure>;
   readonly testingRouteIds: ReadonlySet<string>;
   readonly groupLatencyRunning: boolean;
   readonly groupLatencyProgress: SmartGroupLatencyProgress | undefined;
@@ -180,6 +197,7 @@ function listedLatency(lastTestMs: number): number | undefined {
 function serverRow(server: Server, displayedId: string, inputs: RowInputs): RouteRow {
   const figure = inputs.serverFigures.get(server.id);
   const own = figure !== undefined && figure.listedMs === server.lastTestMs ? figure.result : undefined;
+  const speed = inputs.speedFigures.get(server.id);
   return {
     id: server.id,
     typeLabel: server.protocol.displayName,
@@ -188,7 +206,8 @@ function serverRow(server: Server, displayedId: string, inputs: RowInputs): Rout
     statusText: own === undefined ? UNTESTED_STATUS : resultStatus(own),
     jitterMs: undefined,
     lossPercent: undefined,
-    downloadBps: server.downSpeed,
+    downloadBps:
+      speed !== undefined && speed.listedBps === server.downSpeed ? speed.downloadBps : server.downSpeed,
     countryCode: server.country,
     isGroup: false,
     isSmartGroup: false,

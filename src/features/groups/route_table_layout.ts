@@ -6,7 +6,7 @@ import {
   ROUTE_COLUMNS,
   type RouteColumn,
 } from './route_columns';
-import { isReportedRoute, type RouteRow } from './route_rows';
+import { isConnectedRow, type RouteRow } from './route_rows';
 
 // Which of the wanted columns fit the table, how wide each is drawn, and the texts and
 // colours of the cells that both the table and the card list share.
@@ -133,6 +133,8 @@ export function speedText(row: RouteRow): string {
 
 export interface RowStateInputs {
   readonly connectedRouteId: string | undefined;
+  /** The local collection whose server is connected. */
+  readonly connectedCollectionId?: string | undefined;
   readonly connecting: boolean;
   readonly selectedRouteId: string | undefined;
   readonly connectingRouteId: string | undefined;
@@ -145,7 +147,7 @@ export interface RowState {
 }
 
 export function rowState(row: RouteRow, inputs: RowStateInputs): RowState {
-  const connected = isReportedRoute(inputs.connectedRouteId, row);
+  const connected = isConnectedRow(row, inputs.connectedRouteId, inputs.connectedCollectionId);
   return {
     connected,
     connecting: inputs.connectingRouteId === row.id || (inputs.connecting && connected),

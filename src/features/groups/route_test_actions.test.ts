@@ -5,7 +5,7 @@ import { Server } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
 import { daemonApiProvider, serversProvider } from '../../core/providers/app_providers';
 import { createAppStore, loadable, override } from '../../core/providers/store';
-import { GroupsScreenState } from './groups_screen_state';
+import { shownPageState } from './route_row_test_fixture';
 import { FINISH_ACTIVE_TEST, NOTHING_TO_TEST, routeTestActions } from './route_test_actions';
 
 // The test of all routes of a source: four workers over one task list and the stop flag.
@@ -55,18 +55,16 @@ async function page(servers: readonly Server[]) {
   store.sub(loadable(serversProvider), () => undefined);
   await store.get(serversProvider);
   await flush();
-  const state = new GroupsScreenState();
-  const notices: string[] = [];
-  state.attach({
-    showMessage: (text) => notices.push(text),
-    showMenu: async () => undefined,
-    showOverlay: () => new Promise(() => undefined),
-  });
+  const { state, notices } = shownPageState();
   return { api, state, notices, actions: routeTestActions({ state, store }) };
 }
 
-const feedServers = (count: number): Server[] =>
-  Array.from({ length: count }, (_, index) => new Server({ id: `feed:${index}`, subscriptionID: 'feed' }));
+const sourceServers = (source: string, count: number): Server[] =>
+  Array.from(
+    { length: count },
+    (_, index) => new Server({ id: `${source}:${index}`, subscriptionID: source }),
+  );
+const feedServers = (count: number): Server[] => sourceServers('feed', count);
 
 describe('test of all routes', () => {
   it('runs at most four at once and, once stopped, lets the running ones end and starts no more', async () => {
@@ -90,9 +88,32 @@ describe('test of all routes', () => {
 
     expect(api.started).toHaveLength(6);
     expect(api.mostAtOnce).toBe(4);
-    expect(state.current).toMatchObject({ testingAll: false, testAllCompleted: 6 });
+    expect(state.current.testingAll).toBe(false);
     expect(state.current.testResults.get('feed:5')?.latencyMs).toBe(40);
     expect(state.current.testResults.has('feed:6')).toBe(false);
+  });
+
+  it('a run started after a stop owns the banner; the stopped one starts nothing more', async () => {
+    const { api, state, actions } = await page([...sourceServers('a', 7), ...sourceServers('b', 3)]);
+    const first = actions.testAllRoutesForSource(new Subscription({ id: 'a', name: 'A' }));
+    await flush();
+    state.stopTestAll();
+    const second = actions.testAllRoutesForSource(new Subscription({ id: 'b', name: 'B' }));
+    await flush();
+    expect(state.current).toMatchObject({ testingAll: true, testAllTotal: 3, testAllCompleted: 0 });
+
+    for (const id of ['a:0', 'a:1', 'a:2', 'a:3']) api.answer(id);
+    await flush();
+    expect(api.started).toEqual(['a:0', 'a:1', 'a:2', 'a:3', 'b:0', 'b:1', 'b:2']);
+    expect(state.current).toMatchObject({ testingAll: true, testAllTotal: 3, testAllCompleted: 0 });
+
+    api.answer('b:0');
+    await flush();
+    expect(state.current.testAllCompleted).toBe(1);
+    api.answerAll();
+    await Promise.all([first, second]);
+    expect(state.current).toMatchObject({ testingAll: false, testAllCompleted: 3 });
+    expect(api.started).toHaveLength(7);
   });
 
   it('refuses a second run while one runs, and says when there is nothing to test', async () => {

@@ -65,7 +65,8 @@ function manifestFor(store: AppStore, subscriptionId: string | undefined): Promi
     : store.get(providerManifestForSubscriptionProvider(subscriptionId));
 }
 
-type Task = () => Promise<void>;
+/** One test of a run; `shown` tells whether its run still owns the banner and its progress. */
+type Task = (shown: () => boolean) => Promise<void>;
 
 export function routeTestActions(context: PageActionContext) {
   const { state, store } = context;
@@ -202,11 +203,11 @@ export function routeTestActions(context: PageActionContext) {
   const manifestTask = (api: DaemonApiBase, route: ManifestGroup): Task => {
     if (route.routeType !== 'smart_group')
       return () => storing(route.id, () => api.testDirectRoute(route.id));
-    return () =>
+    return (shown) =>
       storing(route.id, async () => {
-        const final = await newLatencyTest(api).run(route, (progress) =>
-          state.update({ groupLatencyProgress: progress }),
-        );
+        const final = await newLatencyTest(api).run(route, (progress) => {
+          if (shown()) state.update({ groupLatencyProgress: progress });
+        });
         return groupResult(route.id, final, Number.MIN_VALUE);
       });
   };
@@ -244,26 +245,30 @@ export function routeTestActions(context: PageActionContext) {
       state.showMessage(NOTHING_TO_TEST, NOTICE_NEUTRAL);
       return;
     }
+    // The run's own stop and counts: a stopped run's workers end their current task only,
+    // while a run started after it owns the banner.
+    const run = new AbortController();
+    const shown = (): boolean => state.current.testAllRun === run;
     state.update({
       testingAll: true,
       testAllCompleted: 0,
       testAllTotal: tasks.length,
-      testAllStopRequested: false,
+      testAllRun: run,
     });
     let next = 0;
     let finished = 0;
     const worker = async (): Promise<void> => {
-      while (!state.current.testAllStopRequested && next < tasks.length) {
+      while (!run.signal.aborted && next < tasks.length) {
         const task = tasks[next] as Task;
         next += 1;
-        await task();
+        await task(shown);
         finished += 1;
-        state.update({ testAllCompleted: finished });
+        if (shown()) state.update({ testAllCompleted: finished });
       }
     };
     await Promise.all(Array.from({ length: TEST_ALL_WORKERS }, worker));
     if (!state.mounted) return;
-    state.update({ testingAll: false, groupLatencyProgress: undefined });
+    if (shown()) state.update({ testingAll: false, testAllRun: undefined, groupLatencyProgress: undefined });
     store.set(serversProvider);
   };
 
@@ -282,6 +287,7 @@ export function routeTestActions(context: PageActionContext) {
         state.showMessage(result.error, NOTICE_DANGER);
         return;
       }
+      if (result.downloadBps >= 1) state.storeSpeedResult(row.id, result.downloadBps);
       state.showMessage(
         result.downloadBps < 1
           ? 'Тест скорости завершён.'

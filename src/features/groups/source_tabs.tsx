@@ -280,7 +280,8 @@ function SourceTab({
       sx={{
         height: 42,
         minWidth: 132,
-        maxWidth: 250,
+        // Room for a name of about twenty letters beside the handle, icon and menu button.
+        maxWidth: 300,
         display: 'flex',
         alignItems: 'center',
         gap: '6px',
@@ -297,7 +298,14 @@ function SourceTab({
       <RssFeed fontSize="small" sx={{ color: iconColor }} />
       <Typography
         noWrap
-        sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14, color: selected ? accent : colors.text }}
+        sx={{
+          // Sized by the name, so a tab grows to its widest before the name is cut.
+          flex: '1 1 auto',
+          minWidth: 0,
+          fontWeight: 600,
+          fontSize: 14,
+          color: selected ? accent : colors.text,
+        }}
       >
         {subscription.name === '' ? 'Безымянный источник' : subscription.name}
       </Typography>

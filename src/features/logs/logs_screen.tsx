@@ -51,18 +51,18 @@ function logFileService(): LogFileService {
   return logFiles;
 }
 
-function LogLine({ entry }: { readonly entry: LogEntry }): ReactElement {
+/** One row of 18 px cut with an ellipsis; on a phone, where most lines would be cut, wrapped whole. */
+function LogLine({ entry, wrap }: { readonly entry: LogEntry; readonly wrap: boolean }): ReactElement {
   return (
     <Box
       data-testid="log-line"
       sx={{
-        height: `${ROW_HEIGHT}px`,
         fontFamily: monoFamily,
         fontSize: '11.5px',
         lineHeight: 1.35,
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        ...(wrap
+          ? { minHeight: `${ROW_HEIGHT}px`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }
+          : { height: `${ROW_HEIGHT}px`, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }),
       }}
     >
       <span style={{ color: '#A89882' }}>{entry.formattedTime} </span>
@@ -290,7 +290,7 @@ export function LogsScreen(): ReactElement {
           filtered.map((entry, index) => (
             // Entries have no id; the held list only grows at its end or drops its oldest.
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are plain text, recreated cheaply
-            <LogLine key={index} entry={entry} />
+            <LogLine key={index} entry={entry} wrap={narrow} />
           ))
         )}
       </Box>

@@ -29,6 +29,8 @@ export interface AddingDeps {
   readonly account: OnboardingAccount;
   readonly api: Pick<DaemonApiBase, 'addSubscription'>;
   readonly links: LinkEnrollmentDeps;
+  /** Asked before a link or code of another account replaces the one stored, as the shell's queue asks. */
+  readonly confirmReplace: ConfirmSessionReplace;
 }
 
 /** Texts of the inputs a screen refuses before any network call. */
@@ -37,14 +39,14 @@ export interface Refusals {
   readonly notHttps: string;
 }
 
-/**
- * The user typed or pasted the link on this screen themselves: that is their yes to the
- * account it names. Links from other apps go through the shell's queue, which asks.
- */
-export const typedLinkReplaces: ConfirmSessionReplace = () => Promise.resolve(true);
-
 export function addMySubscription(api: AddingDeps['api'], url: string): Promise<Subscription> {
   return api.addSubscription(MY_SUBSCRIPTION_NAME, url, { autoRefresh: true });
+}
+
+/** The added feed; one whose first fetch failed stays stored with its error, which fails the step. */
+function addedFeed(subscription: Subscription): Subscription {
+  if (subscription.hasError) throw new StateError(subscription.lastError);
+  return subscription;
 }
 
 /**
@@ -60,11 +62,11 @@ export async function addFromInput(
   const form = classifyInput(input);
   switch (form.kind) {
     case 'code': {
-      const session = await deps.account.redeemTelegramCode(form.code);
+      const session = await deps.account.redeemTelegramCode(form.code, deps.confirmReplace);
       return addMySubscription(deps.api, subscriptionLinkOf(session));
     }
     case 'enrollment':
-      return enrollFromLink(deps.links, form.link, typedLinkReplaces, MY_SUBSCRIPTION_NAME);
+      return enrollFromLink(deps.links, form.link, deps.confirmReplace, MY_SUBSCRIPTION_NAME);
     case 'brokenEnrollment':
       throw new StateError(UNSUPPORTED_LINK_MESSAGE);
     case 'url':
@@ -74,7 +76,7 @@ export async function addFromInput(
       } catch {
         throw new StateError(refusals.notHttps);
       }
-      return addMySubscription(deps.api, form.url);
+      return addedFeed(await addMySubscription(deps.api, form.url));
     case 'shareLink':
       throw new StateError(refusals.shareLink);
     case 'other':

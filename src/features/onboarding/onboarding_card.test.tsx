@@ -8,6 +8,7 @@ import { daemonApiProvider } from '../../core/providers/app_providers';
 import { linkEnrollmentProvider } from '../../core/providers/link_enrollment_provider';
 import { createAppStore, override, Provider } from '../../core/providers/store';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
+import { OverlayHost } from '../../core/widgets/app_overlays';
 import { KeltoOnboardingCard } from './onboarding_card';
 
 class SlowBackend extends UnavailableDaemonApi {
@@ -65,7 +66,9 @@ describe('KeltoOnboardingCard', () => {
           overrides: [override(daemonApiProvider, backend), override(linkEnrollmentProvider, links)],
         })}
       >
-        <KeltoOnboardingCard account={account} />
+        <OverlayHost>
+          <KeltoOnboardingCard account={account} />
+        </OverlayHost>
       </Provider>,
     );
     await addManually('https://feeds.example/a');

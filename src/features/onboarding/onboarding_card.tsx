@@ -29,10 +29,12 @@ import { readClipboardText } from '../../core/services/clipboard';
 import { accent, danger, onAccent, success } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { errorText, stripBadState } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
+import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useMounted } from '../../core/widgets/mounted';
+import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import { addFromInput, type OnboardingAccount } from './onboarding_actions';
 import { isCardCandidate } from './onboarding_input';
 
@@ -54,6 +56,7 @@ interface Notice {
 export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
+  const overlays = useAppOverlays();
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const refreshSubscriptions = useSetAtom(subscriptionsProvider);
@@ -89,7 +92,12 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
     setAdding(true);
     try {
       await addFromInput(
-        { account: account ?? AndroidVantirAccountService.instance, api, links },
+        {
+          account: account ?? AndroidVantirAccountService.instance,
+          api,
+          links,
+          confirmReplace: askAccountReplace(overlays, strings),
+        },
         text.trim(),
         {
           shareLink: strings.t('onboarding_share_link_refused'),
@@ -99,7 +107,7 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
       refreshSubscriptions();
       if (shown()) notify(ADDED_TEXT, success);
     } catch (error) {
-      if (shown()) notify(`${ADD_FAILED_PREFIX}${stripBadState(errorText(error))}`, danger);
+      if (shown()) notify(`${ADD_FAILED_PREFIX}${describeFailure('Adding a subscription', error)}`, danger);
     } finally {
       running.current = false;
       if (shown()) setAdding(false);
@@ -160,7 +168,7 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
           Получить доступ
         </Button>
         <Typography sx={{ fontSize: 12, color: colors.textMuted, textAlign: 'center' }}>
-          Создаст аккаунт — доступ активируется после подписки от 1 ₽ в день.
+          {'Создаст аккаунт — доступ активируется после подписки от 1\u00a0₽ в день.'}
         </Typography>
         <Button
           variant="outlined"

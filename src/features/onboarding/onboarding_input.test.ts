@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { FormatException, HttpError, StateError } from '../../core/utils/errors';
+import { FormatException, HttpError, JsonTypeError, StateError } from '../../core/utils/errors';
 import {
   _friendlyError,
   _generatedCredentials,
@@ -14,34 +14,50 @@ const EXISTS = 'Аккаунт с этой почтой уже есть. Наж�
 const DOWN = 'Сервис временно недоступен. Попробуйте ещё раз через минуту.';
 const OFFLINE = 'Нет связи с сервисом. Проверьте интернет и повторите.';
 
-const http = (status: number | undefined, url = 'https://dudorudav.app/api/auth/register') =>
-  new HttpError(status === undefined ? 'connectionError' : 'badResponse', 'POST', url, status);
+const UNREADABLE = 'Сервис ответил непонятно. Попробуйте ещё раз позже.';
+const REFUSED = 'Сервис отклонил запрос. Проверьте введённые данные и повторите.';
+
+const http = (
+  status: number | undefined,
+  url = 'https://provider.dudorudav.test/api/auth/register',
+  body?: unknown,
+) => new HttpError(status === undefined ? 'connectionError' : 'badResponse', 'POST', url, status, body);
 
 describe('_friendlyError', () => {
+  const provider = 'https://provider.dudorudav.test:34091';
   it.each([
     ['a 409', http(409), EXISTS],
-    ['"exists" in any case', new Error('User EXISTS already'), EXISTS],
-    ['409 before 400', new Error('400 then 409'), EXISTS],
+    ['"exists" in the served text', http(422, undefined, { error: 'User EXISTS already' }), EXISTS],
     ['a 400', http(400), 'Проверьте почту и пароль: пароль от 10 символов.'],
     ['a 502', http(502), DOWN],
-    ['"provider" in lower case', new StateError('provider said no'), DOWN],
-    ['"Provider" is not that', new Error('Provider said no'), 'Error: Provider said no'],
+    ['any 5xx', http(500), DOWN],
     ['a refused connection', http(undefined), OFFLINE],
-    ['a socket failure', new Error('SocketException: reset'), OFFLINE],
-    ['a time-out', new Error('TimeoutException'), OFFLINE],
+    ['a time-out', new HttpError('receiveTimeout', 'POST', `${provider}/api/auth/login`), OFFLINE],
+    // Every address names the provider's host: no word of it may decide.
+    [
+      'a 410 with its own text',
+      http(410, `${provider}/api/link/redeem`, { error: 'Срок действия кода истёк.' }),
+      'Срок действия кода истёк.',
+    ],
+    [
+      'a malformed answer',
+      new HttpError('unknown', 'POST', `${provider}/api/auth/login`, 200, '{"broken": '),
+      UNREADABLE,
+    ],
+    ['a redirect', http(302, `${provider}/api/auth/register`), UNREADABLE],
+    [
+      'a list for an object',
+      new JsonTypeError('/api/auth/login', 'Map<String, dynamic>', 'List<dynamic>'),
+      UNREADABLE,
+    ],
+    ['a port holding 409', http(404, `${provider.replace('34091', '40901')}/api/link/redeem`), REFUSED],
     ['a state error, without its prefix', new StateError('Сервис не выдал токен.'), 'Сервис не выдал токен.'],
     [
-      'a format error, whole',
+      'a format error, without its class name',
       new FormatException('Введите все 8 символов одноразового кода.'),
-      'FormatException: Введите все 8 символов одноразового кода.',
+      'Введите все 8 символов одноразового кода.',
     ],
     ['a text that becomes empty', new StateError('  '), 'Не удалось выполнить действие. Попробуйте ещё раз.'],
-    // A port of the provider's address is not a status code.
-    [
-      'a port holding 409',
-      http(404, 'https://dudorudav.app:34091/api/link/redeem'),
-      'HttpError [bad response]: POST https://dudorudav.app:34091/api/link/redeem failed with status code 404',
-    ],
   ])('%s', (_case, error, expected) => {
     expect(_friendlyError(error)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { providerConfig } from '../../core/config/provider_config';
 import { SHARE_LINK_SCHEMES } from '../../core/models/share_links/scheme_table';
 import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { errorText } from '../../core/utils/errors';
+import { describeFailure, httpStatusOf, isNoConnection, userText } from '../../core/utils/user_error';
 
 // What the onboarding screens make of typed or pasted text, the credentials of a
 // generated account, and how a failure reads for the user.
@@ -96,23 +96,21 @@ export function _generatedCredentials(draw: Base36Draw = secureBase36Draw): {
 }
 
 export const ACCOUNT_EXISTS_TEXT = 'Аккаунт с этой почтой уже есть. Нажмите «Войти» ниже.';
-export const SERVICE_DOWN_TEXT = 'Сервис временно недоступен. Попробуйте ещё раз через минуту.';
-export const GENERIC_FAILURE_TEXT = 'Не удалось выполнить действие. Попробуйте ещё раз.';
+export const SERVICE_DOWN_TEXT = userText('serviceDown', 'ru');
+export const NO_CONNECTION_TEXT = userText('noConnection', 'ru');
+export const GENERIC_FAILURE_TEXT = userText('generic', 'ru');
 
 /**
- * A status code in a text, not part of a longer number: a provider address with a port
- * such as ":34091" must not read as a 409.
+ * The friendly text of a failure, by the first rule that holds. The provider's status and
+ * the kind of failure decide, never words of the text: every request address names the
+ * provider's host, and a port such as ":34091" is no status 409.
  */
-export function hasStatus(text: string, status: string): boolean {
-  return new RegExp(`(?<!\\d)${status}(?!\\d)`).test(text);
-}
-
-/** The friendly text of a failure, by the first rule that holds. */
 export function _friendlyError(error: unknown): string {
-  const text = errorText(error).replace('Bad state: ', '').trim();
-  if (hasStatus(text, '409') || /exists/i.test(text)) return ACCOUNT_EXISTS_TEXT;
-  if (hasStatus(text, '400')) return 'Проверьте почту и пароль: пароль от 10 символов.';
-  if (hasStatus(text, '502') || text.includes('provider')) return SERVICE_DOWN_TEXT;
-  if (/socket|timeout|connection/i.test(text)) return 'Нет связи с сервисом. Проверьте интернет и повторите.';
-  return text === '' ? GENERIC_FAILURE_TEXT : text;
+  const status = httpStatusOf(error);
+  const shown = describeFailure('Onboarding step', error);
+  if (status === 409 || /exists/i.test(shown)) return ACCOUNT_EXISTS_TEXT;
+  if (status === 400) return 'Проверьте почту и пароль: пароль от 10 символов.';
+  if (status === 502) return SERVICE_DOWN_TEXT;
+  if (isNoConnection(error)) return NO_CONNECTION_TEXT;
+  return shown;
 }

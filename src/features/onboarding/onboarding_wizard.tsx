@@ -31,7 +31,9 @@ import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { sleep } from '../../core/utils/clock';
+import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import {
   _applySensibleDefaults,
   invalidateAccountProviders,
@@ -55,6 +57,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const strings = useAppStrings();
+  const overlays = useAppOverlays();
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   const [controller] = useState(
@@ -63,6 +66,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
         account: account ?? AndroidVantirAccountService.instance,
         api,
         links,
+        confirmReplace: askAccountReplace(overlays, strings),
         invalidate: () => invalidateAccountProviders(store),
         applyDefaults: () => _applySensibleDefaults(store),
         markDone,
@@ -115,7 +119,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
             {'Приватность\nв один шаг'}
           </Typography>
           <Typography sx={{ marginTop: 1, color: colors.textSecondary }}>
-            Создайте аккаунт и пополните баланс — от 1 ₽ в день.
+            {'Создайте аккаунт и пополните баланс — от 1\u00a0₽ в день.'}
           </Typography>
         </Box>
         <Benefits />
@@ -218,7 +222,7 @@ function ModeCard({ controller, state }: ControllerProps): ReactElement {
 function GeneratedLines(): ReactElement {
   const colors = useThemeColors();
   const lines: readonly [ReactNode, string][] = [
-    [<TouchAppIcon key="hand" />, 'Аккаунт создастся сам; доступ — после пополнения от 1 ₽ в день'],
+    [<TouchAppIcon key="hand" />, 'Аккаунт создастся сам; доступ — после пополнения от 1\u00a0₽ в день'],
     [<AccountBalanceIcon key="bank" />, 'Банки, Госуслуги и российские сервисы — напрямую'],
     [<RouteIcon key="route" />, 'Маршрут подберётся автоматически и переключится при сбое'],
   ];
@@ -479,6 +483,8 @@ function SuccessOverlay(): ReactElement {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        padding: '0 24px',
+        textAlign: 'center',
         backgroundColor: `color-mix(in srgb, ${colors.background} 96%, transparent)`,
         animation: `${fadeIn} 350ms ease-out`,
         zIndex: 10,

@@ -38,7 +38,10 @@ function world(
     account: {
       registerWithEmail: (email, password) => sessionAfter(`register ${email} ${password}`),
       loginWithEmail: (email, password) => sessionAfter(`login ${email} ${password}`),
-      redeemTelegramCode: (code) => sessionAfter(`redeem ${code}`),
+      redeemTelegramCode: async (code, confirm) => {
+        await confirm?.(SESSION, SESSION);
+        return sessionAfter(`redeem ${code}`);
+      },
     },
     api: {
       addSubscription: async (name: string, url: string, options?: AddSubscriptionOptions) => {
@@ -55,6 +58,11 @@ function world(
         await step(`store ${enrollment.subscriptionName} ${enrollment.subscriptionUrl}`);
         return new Subscription({ id: 's1', name: enrollment.subscriptionName ?? '', url: '' });
       },
+    },
+    // Where another account is stored, a code or link of a different one asks first.
+    confirmReplace: async () => {
+      calls.push('asked');
+      return true;
     },
     invalidate: () => void calls.push('invalidate'),
     applyDefaults: () => step('defaults'),
@@ -184,12 +192,13 @@ describe('an existing subscription', () => {
     [
       'a one-time code',
       ' K7MPQ2XZ ',
-      ['redeem K7MPQ2XZ', 'add Моя подписка https://dudorudav.app/sub/tok true'],
+      ['asked', 'redeem K7MPQ2XZ', 'add Моя подписка https://dudorudav.app/sub/tok true'],
     ],
     [
       'an enrollment link, through the shell queue road',
       'dudorudav://enroll/callback?code=c&state=s',
       [
+        'asked',
         'enroll dudorudav://enroll/callback?code=c&state=s true',
         'store Моя подписка https://dudorudav.app/sub/tok',
       ],

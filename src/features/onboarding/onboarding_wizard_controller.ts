@@ -5,12 +5,11 @@ import {
   _friendlyError,
   _generatedCredentials,
   type Base36Draw,
-  hasStatus,
   isWizardPrefill,
   secureBase36Draw,
   subscriptionLinkOf,
 } from './onboarding_input';
-import { errorText } from '../../core/utils/errors';
+import { httpStatusOf } from '../../core/utils/user_error';
 
 // The first-run wizard's state and ways in, apart from its view: create an account
 // (generated or own e-mail), sign in, or use an existing subscription.
@@ -191,9 +190,7 @@ export class OnboardingWizardController {
       await this.finish();
     } catch (error) {
       if (!this.shown) return;
-      const message = hasStatus(errorText(error), '401')
-        ? WIZARD_TEXTS.wrongCredentials
-        : _friendlyError(error);
+      const message = httpStatusOf(error) === 401 ? WIZARD_TEXTS.wrongCredentials : _friendlyError(error);
       this.set({ busy: false, busyLabel: undefined, message });
     }
   }

@@ -16,7 +16,7 @@ import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import type { ScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
-import { type RuleForm, ruleMapOf } from './rule_form';
+import { ipCidrRefusal, type RuleForm, ruleMapOf } from './rule_form';
 
 const ACTIONS: readonly { readonly value: RuleActionValue; readonly label: string }[] = [
   { value: 'proxy', label: 'Proxy' },
@@ -51,9 +51,15 @@ export function AddRuleDialog({
   const store = useStore();
   const shown = useMounted();
   const [form, setForm] = useState<RuleForm>(EMPTY_FORM);
-  const set = (changes: Partial<RuleForm>): void => setForm((current) => ({ ...current, ...changes }));
+  // Shown once "Add" was pressed, and until the field is edited again.
+  const [cidrRefusal, setCidrRefusal] = useState<string | undefined>(undefined);
+  const set = (changes: Partial<RuleForm>): void => {
+    if (changes.ipCidr !== undefined) setCidrRefusal(undefined);
+    setForm((current) => ({ ...current, ...changes }));
+  };
 
   const add = async (): Promise<void> => {
+    setCidrRefusal(ipCidrRefusal(form));
     const map = ruleMapOf(form);
     if (map === undefined) return;
     try {
@@ -101,6 +107,7 @@ export function AddRuleDialog({
               placeholder={hint}
               size="small"
               value={form[field]}
+              {...(field === 'ipCidr' ? { error: cidrRefusal !== undefined, helperText: cidrRefusal } : {})}
               onChange={(event) => set({ [field]: event.target.value })}
             />
           ))}

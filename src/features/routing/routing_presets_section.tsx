@@ -19,9 +19,9 @@ import type { RoutingPreset } from '../../core/models/routing_preset';
 import {
   applyRoutingPreset,
   routingPresetsProvider,
-  saveUserPresets,
+  updateUserPresets,
 } from '../../core/providers/routing_presets_provider';
-import { type AppStore, useLoadable, useStore } from '../../core/providers/store';
+import { useLoadable, useStore } from '../../core/providers/store';
 import { writeClipboardText } from '../../core/services/clipboard';
 import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
@@ -188,10 +188,6 @@ function PresetTile({
   );
 }
 
-async function currentPresets(store: AppStore): Promise<readonly RoutingPreset[]> {
-  return store.get(routingPresetsProvider);
-}
-
 /** The presets card of the routing page; nothing while the list loads or fails. */
 export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNotices }): ReactElement | null {
   const store = useStore();
@@ -225,11 +221,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
 
   const remove = async (preset: RoutingPreset): Promise<void> => {
     try {
-      const list = await currentPresets(store);
-      await saveUserPresets(
-        store,
-        list.filter((entry) => entry.id !== preset.id),
-      );
+      await updateUserPresets(store, (stored) => stored.filter((entry) => entry.id !== preset.id));
     } catch (error) {
       debugPrint(`preset delete failed: ${errorText(error)}`);
     }
@@ -253,7 +245,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     ));
     if (!confirmed || !shown()) return;
     try {
-      await saveUserPresets(store, [...(await currentPresets(store)), reviewed]);
+      await updateUserPresets(store, (stored) => [...stored, reviewed]);
       if (shown()) notices.show({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
     } catch (error) {
       debugPrint(`preset import failed: ${errorText(error)}`);

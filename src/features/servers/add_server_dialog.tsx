@@ -57,9 +57,11 @@ export function AddServerDialog({ open, onClose }: AddServerDialogProps): ReactE
         paper: {
           'aria-label': 'Add Server',
           sx: {
-            width: 'min(760px, calc(100vw - 64px))',
-            height: 'min(640px, calc(100vh - 64px))',
-            margin: '32px',
+            // A phone gives the dialog all of its screen but a small margin.
+            width: { xs: 'calc(100vw - 32px)', sm: 'min(760px, calc(100vw - 64px))' },
+            height: { xs: 'calc(100vh - 32px)', sm: 'min(640px, calc(100vh - 64px))' },
+            maxHeight: 'none',
+            margin: { xs: '16px', sm: '32px' },
             borderRadius: '12px',
             display: 'flex',
             flexDirection: 'column',
@@ -160,18 +162,26 @@ function AddServerBody({ onClose }: Pick<AddServerDialogProps, 'onClose'>): Reac
       {method === undefined ? null : (
         <>
           <Divider />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '12px 16px' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+              gap: 1,
+              padding: '12px 16px',
+            }}
+          >
             <Typography
               role={result.error === undefined ? undefined : 'alert'}
               variant="bodySmall"
               sx={{
-                flex: 1,
+                flex: '1 1 0',
+                minWidth: 0,
                 color: 'error.main',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                overflowWrap: 'anywhere',
+                // Too long for the row beside the buttons (a phone): a row of its own, whole.
+                '&:not(:empty)': { flexBasis: { xs: '100%', sm: 0 } },
               }}
             >
               {result.error}

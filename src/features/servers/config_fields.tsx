@@ -21,6 +21,7 @@ import {
   type TextFieldSpec,
   type WizardProps,
   withCredentialPart,
+  portRefusal,
 } from './wizard_fields';
 
 const FIELD_GAP = '10px';
@@ -33,15 +34,27 @@ interface TfProps {
   readonly hint?: string;
   readonly numeric?: boolean;
   readonly obscured?: boolean;
+  /** Why the value in the field cannot be used, shown under it. */
+  readonly refusal?: string | undefined;
 }
 
 /** An outlined, dense text field that writes every change, exactly as typed. */
-function Tf({ label, initial, onChange, hint, numeric = false, obscured = false }: TfProps): ReactElement {
+function Tf({
+  label,
+  initial,
+  onChange,
+  hint,
+  numeric = false,
+  obscured = false,
+  refusal,
+}: TfProps): ReactElement {
   return (
     <TextField
       label={label}
       defaultValue={initial}
       placeholder={hint}
+      error={refusal !== undefined}
+      helperText={refusal}
       size="small"
       fullWidth
       type={obscured ? 'password' : 'text'}
@@ -188,6 +201,7 @@ function NumberField({ spec, form, onChanged }: FieldProps<NumberFieldSpec>): Re
       label={spec.label}
       numeric
       initial={spec.blankWhenZero && value === 0 ? '' : String(value)}
+      {...(spec.key === 'port' ? { refusal: portRefusal(form) } : {})}
       onChange={(text) => {
         const number = parseTypedInteger(text);
         if (number === undefined) return;

@@ -28,7 +28,20 @@ export function ManualWizard({ form, onChanged }: WizardProps): ReactElement {
         {step === 1 && <ConfigFields form={form} onChanged={onChanged} />}
         {step === 2 && <WizardPreview form={form} />}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* Kept in view at the foot of the scrolling body, however long the step's form. */}
+      <Box
+        data-testid="wizard-steps-nav"
+        sx={{
+          display: 'flex',
+          gap: 1,
+          position: 'sticky',
+          bottom: '-16px',
+          padding: '8px 0 16px',
+          marginBottom: '-16px',
+          backgroundColor: 'background.paper',
+          zIndex: 1,
+        }}
+      >
         {step < 2 && (
           <Button variant="contained" onClick={() => setStep(step + 1)}>
             Next

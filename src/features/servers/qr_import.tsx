@@ -17,7 +17,8 @@ export const QR_NOTE =
   'QR codes are decoded inside the app; no native components are needed. ' +
   'Works with vmess://, vless://, ss://, trojan://, ssr:// share-links.';
 
-type Outcome = { readonly status: string; readonly link?: string };
+/** The panel's status, unless the dialog's footer already says the same; the link read, if any. */
+type Outcome = { readonly status?: string; readonly link?: string };
 
 /** What one picture gives: the panel's status, the dialog's report and the link read, if any. */
 async function importPicture(
@@ -38,7 +39,8 @@ async function importPicture(
   if (!shown()) return undefined;
   if (text === undefined || text === '') {
     report([], failure);
-    return { status: failure ?? 'No QR code detected' };
+    // A failure shows once, in the dialog's footer.
+    return failure === undefined ? { status: 'No QR code detected' } : {};
   }
   // One link, as the code holds it: neither split into lines nor unwrapped.
   const link = text.trim();
@@ -107,11 +109,11 @@ export function QrImport({
         pickedPrefix="Picked: "
         onFile={(file) => void pick(file)}
       />
-      {outcome === undefined ? null : (
+      {outcome?.status === undefined ? null : (
         <Typography
           role="status"
           variant="bodySmall"
-          sx={{ color: colors.textSecondary, wordBreak: 'break-all' }}
+          sx={{ color: colors.textSecondary, overflowWrap: 'anywhere', textAlign: 'center' }}
         >
           {outcome.status}
         </Typography>

@@ -6,6 +6,7 @@ import { decodeBase64Text } from '../../core/models/share_links/base64';
 import {
   credentialPart,
   maskedShareLink,
+  portRefusal,
   presentFields,
   SECRET_MASK,
   settleChoices,
@@ -143,5 +144,18 @@ describe('maskedShareLink', () => {
     const config = form({ protocol: Protocol.shadowsocks, ssPassword: 'ss-secret' });
     const body = /^ss:\/\/([^@]+)@/.exec(maskedShareLink(config) ?? '')?.[1] ?? '';
     expect(decodeBase64Text(body)).toBe(`aes-256-gcm:${SECRET_MASK}`);
+  });
+});
+
+describe('portRefusal', () => {
+  it.each([
+    [443, undefined],
+    [1, undefined],
+    [65535, undefined],
+    [0, 'Port must be from 1 to 65535'],
+    [99999, 'Port must be from 1 to 65535'],
+    [-1, 'Port must be from 1 to 65535'],
+  ])('port %i', (port, refusal) => {
+    expect(portRefusal(form({ port }))).toBe(refusal);
   });
 });

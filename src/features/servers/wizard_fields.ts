@@ -12,6 +12,13 @@ export type FlagKey = Exclude<KeysOf<boolean>, 'isValid'>;
 
 type Condition = (form: Form) => boolean;
 
+export const PORT_RANGE_TEXT = 'Port must be from 1 to 65535';
+
+/** Why the form's port cannot be used, naming the field, or undefined. */
+export function portRefusal(form: Pick<Form, 'port'>): string | undefined {
+  return Number.isInteger(form.port) && form.port >= 1 && form.port <= 65535 ? undefined : PORT_RANGE_TEXT;
+}
+
 /** What each step of the wizard gets from the dialog. */
 export interface WizardProps {
   /** The dialog's form, edited in place. */

@@ -11,7 +11,7 @@ import type { ManualServerConfig } from '../../core/models/manual_server_config'
 import { success, warning } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { maskedShareLink } from './wizard_fields';
+import { maskedShareLink, portRefusal } from './wizard_fields';
 
 export const NO_URI_TEXT = '(no URI representation — config will be stored as raw entry)';
 
@@ -98,7 +98,7 @@ export function WizardPreview({ form }: { readonly form: ManualServerConfig }): 
       >
         {valid ? <CheckCircleIcon fontSize="small" /> : <WarningAmberIcon fontSize="small" />}
         <Typography variant="labelLarge" component="span" sx={{ color: 'inherit' }}>
-          {valid ? 'Ready to add' : 'Some required fields are missing'}
+          {valid ? 'Ready to add' : (portRefusal(form) ?? 'Some required fields are missing')}
         </Typography>
       </Box>
     </Box>

@@ -84,10 +84,15 @@ export function DropDownControl({ label, options, value, onPick }: PickProps): R
   );
 }
 
+/** What a commit made of the text: the text now in force, or why it was refused. */
+export type CommitOutcome = { readonly shown: string } | { readonly refusal: string };
+
 /**
  * A text field that applies its text once the edit is committed (Enter or leaving the
- * field), not on every keystroke. `onCommit` answers a refusal text, shown under the field
- * with the typed text kept, or undefined when it took the text.
+ * field), not on every keystroke. `onCommit` answers the text in force, which the field
+ * then shows (a number read from "abc" shows as the number stored), or a refusal, shown
+ * under the field. Enter keeps the refused text for mending; leaving the field puts back
+ * the text in force, the refusal still shown.
  */
 export function CommitField({
   label,
@@ -104,16 +109,22 @@ export function CommitField({
   readonly hint?: string;
   readonly suffix?: string;
   readonly numeric?: boolean;
-  readonly onCommit: (text: string) => string | undefined;
+  readonly onCommit: (text: string) => CommitOutcome;
 }): ReactElement {
   const [text, setText] = useState(initial);
   const [committed, setCommitted] = useState(initial);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
-  const commit = (): void => {
-    if (text === committed && refusal === undefined) return;
-    const refused = onCommit(text);
-    setRefusal(refused);
-    if (refused === undefined) setCommitted(text);
+  const commit = (leaving: boolean): void => {
+    if (text === committed) return;
+    const outcome = onCommit(text);
+    if ('refusal' in outcome) {
+      setRefusal(outcome.refusal);
+      if (leaving) setText(committed);
+      return;
+    }
+    setRefusal(undefined);
+    setText(outcome.shown);
+    setCommitted(outcome.shown);
   };
   return (
     <TextField
@@ -127,9 +138,9 @@ export function CommitField({
         setText(event.target.value);
         setRefusal(undefined);
       }}
-      onBlur={commit}
+      onBlur={() => commit(true)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') commit();
+        if (event.key === 'Enter') commit(false);
       }}
       slotProps={{
         htmlInput: { 'aria-label': label, ...(numeric ? { inputMode: 'numeric' } : {}) },

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import { DEFAULT_TEST_URL, Preferences } from '../../core/models/preferences';
 import {
+  adBlockFilterProvider,
   daemonApiProvider,
   languageProvider,
   prefsProvider,
@@ -17,6 +18,7 @@ import { useAtomValue, useLoadable, useStore } from '../../core/providers/store'
 import { openSystemVpnSettings } from '../../core/services/system_settings';
 import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
+import { debugFailure } from '../../core/utils/debug_log';
 import { parseTypedInteger } from '../../core/utils/typed_integer';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
@@ -24,7 +26,14 @@ import { SectionHeader } from '../../core/widgets/section_header';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { type AccountActions, useAccountActions } from './account_actions';
 import { type ScreenSnack, useScreenSnack } from './screen_snack';
-import { ChoiceControl, CommitField, DropDownControl, SwitchControl } from './setting_controls';
+import {
+  ChoiceControl,
+  CommitField,
+  type CommitOutcome,
+  DropDownControl,
+  SwitchControl,
+} from './setting_controls';
+import { isListenAddress } from './listen_address';
 import { SettingsGroup, SettingTile } from './setting_tile';
 import type { SettingsChange } from './settings_write_path';
 import { type SettingsWritePath, useSettingsWritePath } from './use_settings_update';
@@ -85,6 +94,7 @@ interface CardsProps {
 function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactElement {
   const strings = useAppStrings();
   const t = (key: Parameters<typeof strings.t>[0]) => strings.t(key);
+  const addressRefusal = (label: string): string => `${label}: ${t('settings_address_form')}`;
   const navigator = usePageNavigator();
   const themeMode = useAtomValue(themeModeProvider);
   const themeNotifier = useNotifier(themeModeProvider);
@@ -93,6 +103,10 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
   const apply = (change: SettingsChange): void => {
     void writePath.update(prefs, change);
   };
+  // What engine documents are built with, as the home screen shows it too; the settings'
+  // own `adBlock` is one of its two inputs.
+  const adBlock = useAtomValue(adBlockFilterProvider);
+  const adBlocker = useNotifier(adBlockFilterProvider);
   const tun = prefs.tunnelMode === 'tun';
   const proxy = prefs.tunnelMode === 'proxy';
 
@@ -117,12 +131,13 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
       numeric
       {...(options.suffix === undefined ? {} : { suffix: options.suffix })}
       {...(options.hint === undefined ? {} : { hint: options.hint })}
-      onCommit={(text): Refusal => {
+      onCommit={(text): CommitOutcome => {
         const value = parseTypedInteger(text) ?? options.fallback;
-        if (value === undefined) return options.refusal;
-        if (value < options.min || (options.max !== undefined && value > options.max)) return options.refusal;
+        if (value === undefined) return { refusal: options.refusal };
+        if (value < options.min || (options.max !== undefined && value > options.max))
+          return { refusal: options.refusal };
         apply(options.write(value));
-        return undefined;
+        return { shown: String(value) };
       }}
     />
   );
@@ -141,11 +156,11 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
       initial={options.value}
       width={options.width}
       {...(options.hint === undefined ? {} : { hint: options.hint })}
-      onCommit={(text): Refusal => {
+      onCommit={(text): CommitOutcome => {
         const change = options.write(text);
-        if (typeof change === 'string') return change;
+        if (typeof change === 'string') return { refusal: change };
         if (change !== undefined) apply(change);
-        return undefined;
+        return { shown: text };
       }}
     />
   );
@@ -187,7 +202,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           control={numberField({
             label: 'MTU',
             value: prefs.mtu,
-            width: 120,
+            // Room for five digits beside the unit.
+            width: 144,
             suffix: 'bytes',
             min: 1280,
             max: 1500,
@@ -206,7 +222,7 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           control={numberField({
             label: t('mixed_port'),
             value: prefs.mixedPort,
-            width: 120,
+            width: 144,
             suffix: 'port',
             min: 1,
             max: 65535,
@@ -307,7 +323,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           label: t('socks_address'),
           value: prefs.socksAddr,
           width: 200,
-          write: (socksAddr) => ({ socksAddr }),
+          write: (socksAddr) =>
+            isListenAddress(socksAddr) ? { socksAddr } : addressRefusal(t('socks_address')),
         })}
       />
       <SettingTile
@@ -319,7 +336,8 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
           label: t('http_proxy_address'),
           value: prefs.httpAddr,
           width: 200,
-          write: (httpAddr) => ({ httpAddr }),
+          write: (httpAddr) =>
+            isListenAddress(httpAddr) ? { httpAddr } : addressRefusal(t('http_proxy_address')),
         })}
       />
       <SettingTile
@@ -352,7 +370,16 @@ function SettingsCards({ prefs, writePath, actions, snack }: CardsProps): ReactE
         description={t('ad_block_description')}
         level={1}
         helpText="Блокирует рекламу, баннеры, трекеры и счетчики аналитики на уровне DNS запросов sing-box без снижения скорости интернета."
-        control={onOff(t('ad_block'), prefs.adBlock, (adBlock) => ({ adBlock }))}
+        control={
+          <SwitchControl
+            label={t('ad_block')}
+            checked={adBlock}
+            onToggle={(on) => {
+              apply({ adBlock: on });
+              adBlocker.follow(on).catch(debugFailure('Storing the ad-block choice'));
+            }}
+          />
+        }
       />
       <SettingTile
         label={t('dns')}

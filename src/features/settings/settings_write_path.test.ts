@@ -4,6 +4,11 @@ import type { JsonObject } from '../../core/models/json';
 import { Preferences } from '../../core/models/preferences';
 import { Server } from '../../core/models/server';
 import { VpnStatus } from '../../core/models/vpn_status';
+import { BUILT_IN_PRESETS } from '../../core/models/built_in_presets';
+import type { RoutingPreset } from '../../core/models/routing_preset';
+import { daemonApiProvider } from '../../core/providers/app_providers';
+import { applyRoutingPreset } from '../../core/providers/routing_presets_provider';
+import { createAppStore, override } from '../../core/providers/store';
 import {
   changedEntries,
   listChanged,
@@ -78,6 +83,7 @@ class FakeDaemon {
         this.stored = Preferences.fromJson({ ...this.stored.toJson(), ...patch });
         return this.stored;
       },
+      getPrefs: async () => this.stored,
       getStatus: async () => {
         this.calls.push('status');
         return this.status;
@@ -140,11 +146,7 @@ describe('SettingsWriter', () => {
 
   it('reconnects a group by its id, does nothing without a route, and never when the settings forbid it', async () => {
     const group = new FakeDaemon();
-    group.status = statusWith({
-      state: 'connected',
-      server: new Server({ id: 'provider:g' }),
-      routeId: 'provider:g',
-    });
+    group.status = statusWith({ state: 'connected', server: new Server({ id: 'g' }), routeId: 'provider:g' });
     await writerFor(group).writer.save({ mtu: 1300 }, true);
     expect(group.calls.slice(-2)).toEqual(['disconnect', 'group provider:g']);
 
@@ -159,6 +161,26 @@ describe('SettingsWriter', () => {
     forbidden.stored = Preferences.fromJson({ auto_reconnect_on_settings: false });
     await writerFor(forbidden).writer.save({ mtu: 1300 }, true);
     expect(forbidden.calls).toEqual(['set {"mtu":1300}']);
+  });
+
+  it('reconnects a provider Smart Group as the routing presets do: the same group by the same rule', async () => {
+    const scoped = 'provider:sub-1:nl-auto';
+    const running = statusWith({
+      state: 'connected',
+      server: new Server({ id: 'nl-auto' }),
+      routeId: scoped,
+    });
+    const settings = new FakeDaemon();
+    settings.status = running;
+    await writerFor(settings).writer.save({ mtu: 1300 }, true);
+
+    const presets = new FakeDaemon();
+    presets.status = running;
+    const store = createAppStore({ overrides: [override(daemonApiProvider, presets.api())] });
+    await applyRoutingPreset(store, BUILT_IN_PRESETS[0] as RoutingPreset);
+
+    expect(settings.calls.slice(-2)).toEqual(['disconnect', `group ${scoped}`]);
+    expect(presets.calls.slice(-2)).toEqual(settings.calls.slice(-2));
   });
 
   it('a cosmetic save does not reconnect; a failed save rejects and stores nothing, the next still runs', async () => {

@@ -1,3 +1,4 @@
+import { restartActiveRoute } from '../../core/api/active_route_restart';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import type { JsonObject } from '../../core/models/json';
 import type { Preferences, PreferencesChanges } from '../../core/models/preferences';
@@ -189,14 +190,7 @@ export class SettingsWriter {
   private async reconnectActiveRoute(): Promise<void> {
     const api = this.deps.api();
     try {
-      const status = await api.getStatus();
-      const id = status.server?.id ?? '';
-      if (id === '') return;
-      const wasGroup = status.routeId !== '';
-      await api.disconnect();
-      if (wasGroup) await api.connectGroup(id);
-      else await api.connect(id);
-      this.deps.onReconnected();
+      if (await restartActiveRoute(api)) this.deps.onReconnected();
     } catch {
       // A failed restart leaves the route as the runtime reports it; the status shows that.
     }

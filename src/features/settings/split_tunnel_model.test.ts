@@ -29,18 +29,12 @@ describe('split tunnelling list', () => {
   });
 
   it.each([
-    ['same mode: only the shown list', 'bypass', 'bypass', { bypass_processes: ['a'] }],
-    ['same mode in proxy', 'proxy', 'proxy', { proxy_packages: ['a'] }],
-    [
-      'mode switched: the selection moves, the former list empties',
-      'bypass',
-      'proxy',
-      {
-        bypass_processes: ['a'],
-        proxy_packages: [],
-      },
-    ],
-  ] as const)('%s', (_name, mode, savedMode, patch) => {
-    expect(splitPatch(['a'], mode, savedMode)).toEqual(patch);
-  });
+    ['bypass', { bypass_processes: ['a'], proxy_packages: [] }],
+    ['proxy', { bypass_processes: [], proxy_packages: ['a'] }],
+  ] as const)(
+    'saves the selection into the %s list and empties the other, so it is the one in force',
+    (mode, patch) => {
+      expect(splitPatch(['a'], mode)).toEqual(patch);
+    },
+  );
 });

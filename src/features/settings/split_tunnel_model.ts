@@ -61,12 +61,22 @@ export function visibleApps(
 }
 
 /**
- * What a save writes: the list of the mode shown, and the other list only when the mode
- * changed since the last save (the selection then moved there). Otherwise the list the
- * screen does not show stays as stored.
+ * What a save writes: the selection into the list of the mode shown, and the other list
+ * emptied, so the lists in force are always the ones the screen shows.
  */
-export function splitPatch(selected: readonly string[], mode: SplitMode, savedMode: SplitMode): JsonObject {
-  const shownKey = mode === 'bypass' ? 'bypass_processes' : 'proxy_packages';
-  const otherKey = mode === 'bypass' ? 'proxy_packages' : 'bypass_processes';
-  return mode === savedMode ? { [shownKey]: [...selected] } : { [shownKey]: [...selected], [otherKey]: [] };
+export function splitPatch(selected: readonly string[], mode: SplitMode): JsonObject {
+  return {
+    bypass_processes: mode === 'bypass' ? [...selected] : [],
+    proxy_packages: mode === 'proxy' ? [...selected] : [],
+  };
+}
+
+/** The selection and mode the stored lists give: the proxy list when it holds anything. */
+export function storedSelection(prefs: {
+  readonly bypassProcesses: readonly string[];
+  readonly proxyPackages: readonly string[];
+}): { readonly selected: readonly string[]; readonly mode: SplitMode } {
+  return prefs.proxyPackages.length > 0
+    ? { selected: [...prefs.proxyPackages], mode: 'proxy' }
+    : { selected: [...prefs.bypassProcesses], mode: 'bypass' };
 }

@@ -31,6 +31,7 @@ import {
   RUSSIAN_PRESET_PACKAGES,
   type SplitMode,
   splitPatch,
+  storedSelection,
   visibleApps,
 } from './split_tunnel_model';
 
@@ -40,11 +41,13 @@ function ModeChip({
   title,
   subtitle,
   selected,
+  disabled,
   onTap,
 }: {
   readonly title: string;
   readonly subtitle: string;
   readonly selected: boolean;
+  readonly disabled: boolean;
   readonly onTap: () => void;
 }): ReactElement {
   const colors = useThemeColors();
@@ -53,6 +56,7 @@ function ModeChip({
       role="radio"
       aria-checked={selected}
       aria-label={title}
+      disabled={disabled}
       onClick={onTap}
       sx={{
         flex: 1,
@@ -122,55 +126,55 @@ export function SplitTunnelScreen(): ReactElement {
   const [showSystem, setShowSystem] = useState(false);
   const [search, setSearch] = useState('');
   const query = search.trim().toLowerCase();
-  // What the saves read when they run: the newest selection, and the mode last stored.
+  // What the saves read when they run: the newest selection and mode.
   const current = useRef<{ selected: readonly string[]; mode: SplitMode }>({ selected: [], mode: 'bypass' });
-  const savedMode = useRef<SplitMode>('bypass');
+  // Nothing is changed or saved before the stored lists are read: a save of the empty
+  // start would replace them.
+  const [listsRead, setListsRead] = useState(false);
+  const [readFailure, setReadFailure] = useState<string | undefined>(undefined);
+  const shown = snack.isMounted;
   const queue = useMemo(() => new SerialQueue(), []);
 
+  const readLists = useCallback(async (): Promise<void> => {
+    try {
+      const next = storedSelection(await store.get(daemonApiProvider).getPrefs());
+      if (!shown()) return;
+      current.current = next;
+      setSelected(next.selected);
+      setMode(next.mode);
+      setReadFailure(undefined);
+      setListsRead(true);
+    } catch (error) {
+      if (shown()) setReadFailure(errorText(error));
+    }
+  }, [store, shown]);
+
   useEffect(() => {
-    let cancelled = false;
     void (async () => {
       const installed = await AndroidVpnService.instance.getInstalledApps();
-      try {
-        const prefs = await store.get(daemonApiProvider).getPrefs();
-        const proxied = prefs.proxyPackages.length > 0;
-        const next = {
-          selected: [...(proxied ? prefs.proxyPackages : prefs.bypassProcesses)],
-          mode: proxied ? 'proxy' : 'bypass',
-        } as const;
-        if (!cancelled) {
-          current.current = next;
-          savedMode.current = next.mode;
-          setSelected(next.selected);
-          setMode(next.mode);
-        }
-      } catch {
-        // Unreadable settings open the screen in "bypass" with nothing selected.
-      }
-      if (cancelled) return;
+      await readLists();
+      if (!shown()) return;
       setApps(installed);
       setLoading(false);
     })();
-    return () => {
-      cancelled = true;
-    };
-  }, [store]);
+  }, [readLists, shown]);
 
   const save = useCallback(async (): Promise<void> => {
+    if (!listsRead) return;
     try {
       await queue.run(async () => {
         const { selected: packages, mode: shownMode } = current.current;
-        await store.get(daemonApiProvider).setPrefs(splitPatch(packages, shownMode, savedMode.current));
-        savedMode.current = shownMode;
+        await store.get(daemonApiProvider).setPrefs(splitPatch(packages, shownMode));
       });
       store.set(prefsProvider);
       snack.show(SPLIT_SAVED_TEXT, success);
     } catch (error) {
       snack.show(`Ошибка сохранения: ${errorText(error)}`, danger);
     }
-  }, [queue, store, snack]);
+  }, [listsRead, queue, store, snack]);
 
   const change = (next: { selected?: readonly string[]; mode?: SplitMode }): void => {
+    if (!listsRead) return;
     current.current = { ...current.current, ...next };
     setSelected(current.current.selected);
     setMode(current.current.mode);
@@ -211,9 +215,16 @@ export function SplitTunnelScreen(): ReactElement {
             Разделение трафика
           </Box>
           <Tooltip title="Сохранить">
-            <IconButton color="inherit" aria-label="Сохранить" onClick={() => void save()}>
-              <Check />
-            </IconButton>
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Сохранить"
+                disabled={!listsRead}
+                onClick={() => void save()}
+              >
+                <Check />
+              </IconButton>
+            </span>
           </Tooltip>
         </Toolbar>
       </AppBar>
@@ -223,6 +234,28 @@ export function SplitTunnelScreen(): ReactElement {
         </Box>
       ) : (
         <>
+          {readFailure === undefined ? null : (
+            <Box
+              role="alert"
+              data-testid="split-read-failure"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '8px',
+                padding: '10px 16px',
+                color: danger,
+                backgroundColor: `${danger}1F`,
+                fontSize: 13,
+              }}
+            >
+              <Box sx={{ flex: 1 }}>
+                {`Не удалось прочитать сохранённые списки приложений: ${readFailure}. Пока они не прочитаны, выбор не сохраняется.`}
+              </Box>
+              <Button sx={{ color: danger }} onClick={() => void readLists()}>
+                Повторить
+              </Button>
+            </Box>
+          )}
           <Box
             sx={{ backgroundColor: colors.surfaceAlt, padding: '12px 16px', display: 'grid', gap: '10px' }}
           >
@@ -234,18 +267,21 @@ export function SplitTunnelScreen(): ReactElement {
                 title="Исключить из VPN"
                 subtitle="Работают напрямую"
                 selected={mode === 'bypass'}
+                disabled={!listsRead}
                 onTap={() => change({ mode: 'bypass' })}
               />
               <ModeChip
                 title="Только через VPN"
                 subtitle="Остальные напрямую"
                 selected={mode === 'proxy'}
+                disabled={!listsRead}
                 onTap={() => change({ mode: 'proxy' })}
               />
             </Box>
             <Button
               fullWidth
               startIcon={<AccountBalanceOutlined />}
+              disabled={!listsRead}
               onClick={applyRussianPreset}
               sx={{
                 color: accent,
@@ -290,7 +326,7 @@ export function SplitTunnelScreen(): ReactElement {
               {`Выбрано: ${selected.length}`}
             </Box>
             {selected.length === 0 ? null : (
-              <Button sx={{ color: accent }} onClick={() => change({ selected: [] })}>
+              <Button sx={{ color: accent }} disabled={!listsRead} onClick={() => change({ selected: [] })}>
                 Сбросить выбор
               </Button>
             )}
@@ -338,6 +374,7 @@ export function SplitTunnelScreen(): ReactElement {
                   </Box>
                   <Checkbox
                     checked={selectedSet.has(app.package)}
+                    disabled={!listsRead}
                     onChange={(_event, on) => toggle(app.package, on)}
                     slotProps={{ input: { 'aria-label': title } }}
                     sx={{ '&.Mui-checked': { color: accent } }}

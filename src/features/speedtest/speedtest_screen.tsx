@@ -65,6 +65,21 @@ export function statFigures(progress: SpeedTestProgress): {
   };
 }
 
+/** A rate, or "—" for one never measured (a cancelled or failed stage leaves 0). */
+export function measuredSpeed(bitsPerSecond: number): string {
+  return bitsPerSecond < 1 ? '—' : formatSpeed(bitsPerSecond);
+}
+
+/** Latency in ms, or "—" when no ping answered. */
+export function measuredLatency(ms: number): string {
+  return ms < 1 ? '—' : `${ms} ms`;
+}
+
+/** Jitter in ms; "—" without a latency, since no samples were taken then. */
+export function measuredJitter(jitterMs: number, latencyMs: number): string {
+  return latencyMs < 1 ? '—' : `${jitterMs} ms`;
+}
+
 function StatGrid({ progress }: { readonly progress: SpeedTestProgress }): ReactElement {
   const { download, upload, ping, jitter } = statFigures(progress);
   const pinged = ping >= 1;
@@ -75,14 +90,14 @@ function StatGrid({ progress }: { readonly progress: SpeedTestProgress }): React
     >
       <StatTile
         label="Download"
-        value={download < 1 ? '—' : formatSpeed(download)}
+        value={measuredSpeed(download)}
         unit=""
         icon={ArrowDownwardRounded}
         valueColor={success}
       />
       <StatTile
         label="Upload"
-        value={upload < 1 ? '—' : formatSpeed(upload)}
+        value={measuredSpeed(upload)}
         unit=""
         icon={ArrowUpwardRounded}
         valueColor={accent}
@@ -147,10 +162,10 @@ function DetailsCard({
         <CardHeading colors={colors}>Test Details</CardHeading>
         <DetailRow label="Target" value={result.serverID} colors={colors} />
         {result.serverName !== '' && <DetailRow label="Server" value={result.serverName} colors={colors} />}
-        <DetailRow label="Download Speed" value={formatSpeed(result.downloadBps)} colors={colors} />
-        <DetailRow label="Upload Speed" value={formatSpeed(result.uploadBps)} colors={colors} />
-        <DetailRow label="Latency" value={`${result.latency} ms`} colors={colors} />
-        <DetailRow label="Jitter" value={`${result.jitter} ms`} colors={colors} />
+        <DetailRow label="Download Speed" value={measuredSpeed(result.downloadBps)} colors={colors} />
+        <DetailRow label="Upload Speed" value={measuredSpeed(result.uploadBps)} colors={colors} />
+        <DetailRow label="Latency" value={measuredLatency(result.latency)} colors={colors} />
+        <DetailRow label="Jitter" value={measuredJitter(result.jitter, result.latency)} colors={colors} />
         <DetailRow label="Test Duration" value={`${result.duration.toFixed(1)} s`} colors={colors} />
         {result.error !== '' && <DetailRow label="Status" value={result.error} colors={colors} isError />}
       </Box>
@@ -282,9 +297,9 @@ function FleetRowView({
   return (
     <Box data-testid="fleet-row" data-kind="measured" sx={{ display: 'flex', gap: '8px', padding: '8px 0' }}>
       {name}
-      <Box sx={{ ...figure, color: warning }}>{`${result.latency} ms`}</Box>
-      <Box sx={{ ...figure, color: success }}>{formatSpeed(result.downloadBps)}</Box>
-      <Box sx={{ ...figure, color: accent }}>{formatSpeed(result.uploadBps)}</Box>
+      <Box sx={{ ...figure, color: warning }}>{measuredLatency(result.latency)}</Box>
+      <Box sx={{ ...figure, color: success }}>{measuredSpeed(result.downloadBps)}</Box>
+      <Box sx={{ ...figure, color: accent }}>{measuredSpeed(result.uploadBps)}</Box>
     </Box>
   );
 }

@@ -10,7 +10,7 @@ import { KeltoThemeProvider } from '../../core/theme/kelto_theme_provider';
 import { type Clock, FakeClock, useClock } from '../../core/utils/clock';
 import { setDebugSink } from '../../core/utils/debug_log';
 import { PageAnimationsProvider } from '../../core/widgets/page_navigator';
-import { StatsScreen } from './stats_screen';
+import { RESET_NOTE, StatsScreen } from './stats_screen';
 import { addSample, chartTop, type RateSample } from './stats_window';
 
 describe('chart window', () => {
@@ -120,7 +120,7 @@ describe('statistics screen', () => {
     ]);
   });
 
-  it('clears the chart after a reset, and keeps it with a log line when the reset fails', async () => {
+  it('clears the chart after a reset and says the runtime keeps its totals; keeps it with a log line when the reset fails', async () => {
     render(view(true));
     await act(() => fake.flush());
     await tick(3);
@@ -130,11 +130,13 @@ describe('statistics screen', () => {
     await act(() => fake.flush());
     expect(points()).toBe(3);
     expect(lines).toEqual(['resetStats failed: Error: runtime refused']);
+    expect(screen.queryByTestId('reset-note')).toBeNull();
 
     api.resetFails = false;
     await act(async () => screen.getByRole('button', { name: 'Reset' }).click());
     await act(() => fake.flush());
     expect(screen.getByTestId('stats-waiting')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(RESET_NOTE);
     await tick(2);
     expect(points()).toBe(2);
   });

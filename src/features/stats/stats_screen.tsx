@@ -203,6 +203,10 @@ function Notice({
   );
 }
 
+/** The Android runtime keeps its own counters and offers no reset: the press says so. */
+export const RESET_NOTE =
+  'The chart starts afresh. The totals come from the VPN runtime, which cannot reset them on this device.';
+
 export function StatsScreen(): ReactElement {
   const colors = useThemeColors();
   const store = useStore();
@@ -214,6 +218,7 @@ export function StatsScreen(): ReactElement {
 
   const [samples, setSamples] = useState<readonly RateSample[]>([]);
   const [isResetting, setIsResetting] = useState(false);
+  const [resetShown, setResetShown] = useState(false);
   const resetting = useRef(false);
   const latest = useRef<TrafficStats | null>(null);
   const animateRef = useRef(animate);
@@ -262,6 +267,7 @@ export function StatsScreen(): ReactElement {
       if (!mounted.current || generation.current !== run) return;
       store.set(trafficStatsProvider);
       setSamples([]);
+      setResetShown(true);
     } catch (error) {
       debugPrint(`resetStats failed: ${errorText(error)}`);
     }
@@ -302,6 +308,11 @@ export function StatsScreen(): ReactElement {
           </Button>
         }
       />
+      {resetShown && (
+        <Box role="status" data-testid="reset-note" sx={{ fontSize: 12, color: colors.textMuted }}>
+          {RESET_NOTE}
+        </Box>
+      )}
       <Box
         data-testid="stats-tiles"
         data-columns={narrow ? 2 : 4}

@@ -75,7 +75,7 @@ describe('AddSubscriptionFeedDialog', () => {
     expect(onClose.mock.calls).toEqual([[true]]);
   });
 
-  it("shows a failure with the error's full text and keeps the input for another try", async () => {
+  it("shows a failure with the runtime's own text, no class name, and keeps the input for another try", async () => {
     const backend = new FeedBackend();
     backend.failure = new StateError('Хранилище недоступно.');
     const onClose = openDialog(backend);
@@ -83,7 +83,7 @@ describe('AddSubscriptionFeedDialog', () => {
     type('Subscription URL', 'https://feeds.example/sub/abc');
     await pressAdd();
     expect(screen.getByTestId('failure-notice-text').textContent).toBe(
-      'Failed to add subscription: Bad state: Хранилище недоступно.',
+      'Failed to add subscription: Хранилище недоступно.',
     );
     expect((screen.getByLabelText('Feed/Group Name') as HTMLInputElement).value).toBe('Work');
     backend.failure = undefined;
@@ -98,7 +98,7 @@ describe('AddSubscriptionFeedDialog', () => {
     type('Subscription URL', 'http://feeds.example/sub/abc');
     await pressAdd();
     expect(screen.getByTestId('failure-notice-text').textContent).toBe(
-      'Failed to add subscription: FormatException: Укажите корректный HTTPS URL подписки.',
+      'Failed to add subscription: Enter a valid HTTPS subscription URL, such as https://example.com/sub/….',
     );
     expect(backend.calls).toEqual([]);
     type('Subscription URL', '...');

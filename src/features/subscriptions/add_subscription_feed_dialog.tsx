@@ -16,12 +16,25 @@ import {
 import { useAtomValue, useSetAtom } from '../../core/providers/store';
 import { httpsFeedUrl } from '../../core/services/account/subscription_feed';
 import { serifFamily } from '../../core/theme/kelto_fonts';
-import { errorText } from '../../core/utils/errors';
+import { describeFailure } from '../../core/utils/user_error';
 import { FailureNotice } from '../../shared/widgets/failure_notice';
 import { useMounted } from '../../core/widgets/mounted';
 
 export const DEFAULT_FEED_NAME = 'Remote Feed';
 export const FEED_URL_HINT = 'https://example.com/sub/your-token';
+export const FAILED_PREFIX = 'Failed to add subscription: ';
+export const FEED_NOT_HTTPS = 'Enter a valid HTTPS subscription URL, such as https://example.com/sub/….';
+
+/** Whether the feed URL is https; a URL of dots only is left to the runtime, which stores it as empty. */
+function refusedAsNotHttps(url: string): boolean {
+  if (url.replace(/\.+$/, '') === '') return false;
+  try {
+    httpsFeedUrl(url, true);
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 export interface AddSubscriptionFeedDialogProps {
   readonly open: boolean;
@@ -54,18 +67,17 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
   const submit = async (): Promise<void> => {
     const trimmedUrl = url.trim();
     if (trimmedUrl === '' || submitting.current) return;
+    // A feed that is not https would be stored and then never load.
+    if (refusedAsNotHttps(trimmedUrl)) return setFailure(`${FAILED_PREFIX}${FEED_NOT_HTTPS}`);
     submitting.current = true;
     setBusy(true);
     try {
-      // A feed that is not https would be stored and then never load; the runtime's own
-      // message covers a URL of dots, which it stores as empty.
-      if (trimmedUrl.replace(/\.+$/, '') !== '') httpsFeedUrl(trimmedUrl, true);
       await api.addSubscription(name.trim() || DEFAULT_FEED_NAME, trimmedUrl, { autoRefresh });
       refreshSubscriptions();
       refreshServers();
       if (shown()) onClose(true);
     } catch (error) {
-      if (shown()) setFailure(`Failed to add subscription: ${errorText(error)}`);
+      if (shown()) setFailure(`${FAILED_PREFIX}${describeFailure('Adding a feed', error, 'en')}`);
     } finally {
       submitting.current = false;
       if (shown()) setBusy(false);

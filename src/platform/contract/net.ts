@@ -17,6 +17,8 @@ export const NET_ERROR_CODES = {
   receiveTimeout: 'receive_timeout',
   connectionError: 'connection_error',
   sendTimeout: 'send_timeout',
+  /** An answer past the size the host holds for one exchange. */
+  answerTooLarge: 'answer_too_large',
   cancelled: 'cancelled',
 } as const;
 
@@ -86,7 +88,10 @@ export interface RequestArgs {
   readonly body?: string;
   /** Bounds the lookup, the connect and the TLS handshake. */
   readonly connectTimeoutMs: number;
-  /** Bounds the wait for the response head and every pause in the body (checked about twice a second). */
+  /**
+   * Bounds the wait for the response head and every pause in the body (checked about twice a
+   * second); the whole exchange is bounded by 60 s besides.
+   */
   readonly timeoutMs: number;
   /** Connect here instead of the URL host's address; SNI, certificate check and Host stay the URL's host. */
   readonly connectAddress?: string;
@@ -186,7 +191,10 @@ export type NetContract = {
   readonly tcpConnect: Call<TcpConnectArgs, TcpConnectResult>;
   /** Fails with "timeout", "refused", "unreachable", "lookup_failed", "tls_failed", "bad_certificate". */
   readonly tlsConnect: Call<TlsConnectArgs, TlsConnectResult>;
-  /** Fails with "connect_timeout", "receive_timeout", "connection_error", "bad_certificate", "cancelled". */
+  /**
+   * Fails with "connect_timeout", "receive_timeout", "connection_error", "bad_certificate", "cancelled",
+   * and with "answer_too_large" past 16 MiB of body ("receive_timeout" also past 60 s in all).
+   */
   readonly request: Call<RequestArgs, RequestResult>;
   /** Fails like `request`; the page's cancel ends it with "cancelled". */
   readonly download: Streamed<DownloadArgs, TransferProgress, DownloadResult>;

@@ -183,5 +183,35 @@ export function toWireError(error: unknown): WireError {
   return { code: CHANNEL_ERRORS.internal, message: String(error), details: null };
 }
 
-/** The path of the channel socket; the host lets in only a browser holding its credential cookie. */
+/** The path of the channel socket; the host lets in only a page that proves this run's start secret. */
 export const CHANNEL_PATH = '/channel';
+
+/** The subprotocol of the channel socket: the one the host selects. */
+export const CHANNEL_PROTOCOL = 'dudorudav';
+/** A second subprotocol carries the proof: this prefix, then the start secret. */
+export const START_PROOF_PREFIX = 'dudorudav.start.';
+/** The start address's fragment names the secret with this key: "#start=<secret>". */
+export const START_FRAGMENT_KEY = 'start';
+/** The form of a start secret (the host mints 64 hex digits); nothing else goes into a subprotocol. */
+export const START_SECRET_PATTERN = /^[0-9a-f]{32,128}$/;
+
+/**
+ * The start secret of an address's fragment ("#start=<secret>", maybe followed by the
+ * page's own "#/..." route) and the fragment left without it; null when the fragment
+ * names no start secret. A secret of the wrong form comes back as null with its part cut.
+ */
+export function splitStartFragment(
+  hash: string,
+): { readonly secret: string | null; readonly rest: string } | null {
+  const match = new RegExp(`^#${START_FRAGMENT_KEY}=([^#]*)(#.*)?$`).exec(hash);
+  if (match === null) return null;
+  const secret = match[1] ?? '';
+  return { secret: START_SECRET_PATTERN.test(secret) ? secret : null, rest: match[2] ?? '' };
+}
+
+/** The subprotocols a page's socket asks for: the channel's, and the proof when the page holds a secret. */
+export function channelProtocols(startSecret: string | null): string[] {
+  return startSecret === null
+    ? [CHANNEL_PROTOCOL]
+    : [CHANNEL_PROTOCOL, `${START_PROOF_PREFIX}${startSecret}`];
+}

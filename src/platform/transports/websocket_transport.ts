@@ -45,7 +45,7 @@ export class WebSocketTransport implements Transport {
   constructor(
     private readonly url: string,
     private readonly timers: TransportTimers,
-    private readonly factory: SocketFactory = (target) => new WebSocket(target) as unknown as SocketLike,
+    private readonly factory: SocketFactory,
   ) {
     this.endpoint = new PageEndpoint((message) => this.post(message));
   }

@@ -1,11 +1,12 @@
 import type { Egress } from '../../models/egress';
 import type { JsonObject } from '../../models/json';
-import { singleLinkOutbound } from '../../services/engine_config/outbound_from_share_link';
+import { serverLinkOutbound } from '../../services/engine_config/server_outbound';
 import type { EgressListener, RouteBackend } from './route_ports';
 
 // The egresses as the engine-configuration builders take them. A listener set to a server
 // carries that server's outbound, so the document sends it there whatever route runs; a
-// listener set to a provider group, or to nothing, uses the route that is launched.
+// listener set to a provider group, or to nothing, uses the route that is launched, and so
+// does one whose server is gone or has no link the runtime carries (its row says so).
 
 /** The document tag of the outbound a server-bound listener brings along. */
 export function egressOutboundTag(port: number): string {
@@ -19,14 +20,14 @@ async function serverOutbound(
 ): Promise<JsonObject | undefined> {
   const serverId = egress.serverId ?? '';
   if (serverId === '' || (egress.groupId ?? '') !== '') return undefined;
+  let server: Awaited<ReturnType<RouteBackend['_findListedServer']>>;
   try {
-    const server = await backend._findListedServer(serverId);
-    const link = server?.rawUri.trim() ?? '';
-    if (link === '') return undefined;
-    return { ...singleLinkOutbound(link), tag: egressOutboundTag(egress.port) };
+    server = await backend._findListedServer(serverId);
   } catch {
     return undefined;
   }
+  const outbound = server === undefined ? undefined : serverLinkOutbound(server);
+  return outbound === undefined ? undefined : { ...outbound, tag: egressOutboundTag(egress.port) };
 }
 
 /** A LAN listener's login; a loopback one stays open to the device alone. */

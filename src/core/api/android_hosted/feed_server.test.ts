@@ -39,4 +39,13 @@ describe('feedServer', () => {
     const server = feedServer(feed, link, 3);
     expect(server).toMatchObject({ id: 'sub-1:3', name, protocol, address, port, rawUri: link });
   });
+
+  it.each([
+    ['a port above 65535', { add: 'vm.example.org', port: 70000, id: 'u' }],
+    ['a port with trailing letters', { add: 'vm.example.org', port: '443abc', id: 'u' }],
+  ])('leaves out a VMess JSON link with %s, named or not', (_case, json) => {
+    const link = `vmess://${utf8Base64(JSON.stringify(json))}`;
+    expect(feedServer(feed, link, 0)).toBeUndefined();
+    expect(feedServer(feed, `${link}#Name`, 0)).toBeUndefined();
+  });
 });

@@ -126,6 +126,9 @@ export async function launchGroup(
   await run.log(ROUTE_LOG.launchingGroup(route.title, route.id, route.routeType));
   if (launch.maxAttempts > 1)
     run.publish('connecting', connectAttemptText(launch.attempt, launch.maxAttempts));
-  await startNativeRoute(run, context.memory, config, server, fingerprint);
+  await startNativeRoute(run, context.memory, config, server, {
+    routeId: server.id,
+    configFingerprint: fingerprint,
+  });
   return verdictTag;
 }

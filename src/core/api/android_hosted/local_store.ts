@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../models/json';
 import { JsonTypeError } from '../../utils/errors';
+import { KeyedTurns } from '../../utils/keyed_turns';
 
 // The backend's data lives only in the key-value store: every operation reads its list
 // anew and writes the whole list back, and the changes of one key run one at a time, so
@@ -18,6 +19,8 @@ export const LOCAL_STORE_KEYS = {
   activeProfile: 'vantir.android.active_profile.v1',
   rules: 'vantir.android.rules.v1',
   egresses: 'vantir.android.egresses.v1',
+  /** The route last started while it runs; cleared when it stops. */
+  activeRoute: 'vantir.android.active_route.v1',
 } as const;
 
 export const UNREADABLE_SUFFIX = '.unreadable';
@@ -126,8 +129,7 @@ function encodeRecord(record: JsonRecord): string {
 export class LocalStore {
   /** The last unreadable text logged per key, so a list read on every poll is reported once. */
   private readonly reported = new Map<string, string>();
-  /** Per key, the end of the last change queued on it. */
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly turns = new KeyedTurns();
 
   constructor(
     private readonly store: StringStore,
@@ -197,16 +199,7 @@ export class LocalStore {
 
   /** Runs `task` once every task queued before it on the key has ended, failed or not. */
   private inTurn<R>(key: string, task: () => Promise<R>): Promise<R> {
-    const run = (this.queues.get(key) ?? Promise.resolve()).then(task);
-    const end = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.queues.set(key, end);
-    void end.then(() => {
-      if (this.queues.get(key) === end) this.queues.delete(key);
-    });
-    return run;
+    return this.turns.run(key, task);
   }
 
   private async replace(entry: StoredEntry<unknown>, text: string): Promise<void> {

@@ -72,31 +72,36 @@ describe('traffic figures', () => {
   const connected = (id: string, fields: Partial<VpnStatus> = {}) =>
     new VpnStatus({ ...VpnStatus.placeholder, state: 'connected', server: new Server({ id }), ...fields });
 
-  it('counts the uptime from when the route was first seen connected, and invents no traffic', async () => {
+  it('counts the uptime from when the running route was started, and invents no traffic', async () => {
     let status = connected('a');
-    const figures = new TrafficFigures(async () => status);
-    figures.observe(status);
-    await clockNow().advance(42_500);
+    let startedAt: number | undefined = clockNow().nowMicros() - 10_000_000;
+    const figures = new TrafficFigures(
+      async () => status,
+      () => startedAt,
+    );
+    await clockNow().advance(2500);
     expect(await figures.getStats()).toMatchObject({
-      uptime: 42_000,
+      uptime: 12_000,
       totalUpload: 0,
       totalDownload: 0,
       uploadSpeed: 0,
       downloadSpeed: 0,
       activeConnections: 0,
     });
-    status = connected('b');
-    await clockNow().advance(5000);
+    // A route that no start of ours accounts for has no known uptime.
+    startedAt = undefined;
     expect((await figures.getStats()).uptime).toBe(0);
     status = VpnStatus.placeholder;
+    startedAt = clockNow().nowMicros();
     expect((await figures.getStats()).uptime).toBe(0);
     expect(await figures.listConnections()).toEqual([]);
   });
 
   it('takes a connected-since time and counters the status carries', async () => {
     const since = DateTime.fromMicrosecondsSinceEpoch(clockNow().nowMicros() - 180_000_000);
-    const figures = new TrafficFigures(async () =>
-      connected('a', { connectedAt: since, bytesUp: 7, bytesDown: 9 }),
+    const figures = new TrafficFigures(
+      async () => connected('a', { connectedAt: since, bytesUp: 7, bytesDown: 9 }),
+      () => undefined,
     );
     expect(await figures.getStats()).toMatchObject({ uptime: 180_000, totalUpload: 7, totalDownload: 9 });
   });

@@ -1,6 +1,8 @@
 import type { Server } from '../../models/server';
 import { CONNECT_PHASE_TEXTS } from '../../services/connect_progress_bus';
+import { clock } from '../../utils/clock';
 import { StateError } from '../../utils/errors';
+import { ActiveRoute } from './active_route';
 import type { TunnelMode } from './route_ports';
 import { isLive, nonBlank, type RouteMemory, type RouteRun } from './route_run';
 import { ROUTE_LOG, ROUTE_TEXTS } from './route_texts';
@@ -36,7 +38,7 @@ async function stopPreviousRoute(run: RouteRun, from: Server | undefined, to: Se
 }
 
 /**
- * Starts `config` for `server`. Fails when the permission is refused, when the runtime
+ * Starts `config` for `server`, a group launch with its route id and fingerprint. Fails when the permission is refused, when the runtime
  * ends in "error", or when it is already "disconnected" again (nothing runs then); the
  * active route is recorded for every other outcome.
  */
@@ -45,8 +47,10 @@ export async function startNativeRoute(
   memory: RouteMemory,
   config: string,
   server: Server,
-  configFingerprint?: string,
+  group?: { readonly routeId: string; readonly configFingerprint: string },
 ): Promise<void> {
+  const configFingerprint = group?.configFingerprint;
+  const routeId = group?.routeId ?? '';
   await run.log(ROUTE_LOG.initializing(server.name, server.id, server.tag));
   const mode = configTunnelMode(config);
   memory.activeMode = mode;
@@ -72,6 +76,7 @@ export async function startNativeRoute(
     throw new StateError(nonBlank(state.error) ?? ROUTE_TEXTS.startedDisconnected);
   if (state.state === 'verifying') run.publish('verifying', CONNECT_PHASE_TEXTS.verifying);
   else if (state.state === 'connected') run.publish('done', CONNECT_PHASE_TEXTS.done);
-  memory.activeServer = server;
-  memory.activeConfigFingerprint = configFingerprint;
+  await memory.record(
+    new ActiveRoute(server, routeId, configFingerprint, mode, clock().nowMicros(), state.runId),
+  );
 }

@@ -12,6 +12,7 @@ import { readEgressListeners } from './egress_listeners';
 import { readPerAppLists, readTunnelMode } from './per_app_inputs';
 import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
 import { ROUTE_TEXTS } from './route_texts';
+import type { ActiveRoute, ActiveRouteStore } from './active_route';
 
 // The runtime-facing half of the Android backend: connect a server or a provider route,
 // verify and rotate it, disconnect, and report the status.
@@ -27,17 +28,20 @@ export interface RouteConnectionDependencies {
   readonly quickSwitches: () => QuickSwitches;
   readonly builders: RouteConfigBuilders;
   readonly net: LatencyNet;
+  /** Where the route last started outlives the page. */
+  readonly activeRoute: ActiveRouteStore;
   /** The HTTP 204 check of the latency probe. */
   readonly latencyCheckUrl?: string;
 }
 
 export class AndroidRouteConnection {
-  readonly memory = new RouteMemory();
+  readonly memory: RouteMemory;
   readonly latencyProbe: LatencyProbe;
   private readonly cancels = new CancelGeneration();
   private readonly launches: GroupLaunchContext;
 
   constructor(private readonly deps: RouteConnectionDependencies) {
+    this.memory = new RouteMemory(deps.activeRoute);
     this.latencyProbe = new LatencyProbe(this.memory, deps.net, deps.latencyCheckUrl ?? LATENCY_CHECK_URL);
     this.launches = {
       backend: deps.backend,
@@ -52,8 +56,19 @@ export class AndroidRouteConnection {
     return new RouteRun(this.deps.vpn, this.deps.bus, this.cancels.signal);
   }
 
+  /** The memory of the running route, taken back from the store on first use in a run. */
+  restoreActiveRoute(): Promise<void> {
+    return this.memory.restore(this.deps.vpn);
+  }
+
+  /** When the runtime took the start of the route it carries for us, in wall microseconds. */
+  get startedAtMicros(): number | undefined {
+    return this.memory.active?.connectedAtMicros;
+  }
+
   async connect(serverId: string): Promise<void> {
     const run = this.newRun();
+    await this.restoreActiveRoute();
     const { backend } = this.deps;
     const inputs = await readPerAppLists(backend, this.deps.quickSwitches());
     const server = await backend._findListedServer(serverId);
@@ -71,13 +86,17 @@ export class AndroidRouteConnection {
     await startNativeRoute(run, this.memory, config, server);
   }
 
-  connectGroup(groupId: string): Promise<void> {
-    return connectGroupWithRotation(this.launches, this.newRun(), groupId);
+  async connectGroup(groupId: string): Promise<void> {
+    const run = this.newRun();
+    await this.restoreActiveRoute();
+    await connectGroupWithRotation(this.launches, run, groupId);
   }
 
   /** One launch pinned to a candidate; its caller judges the outcome itself. */
   async connectGroupCandidate(groupId: string, candidateId: string): Promise<void> {
-    await launchGroup(this.launches, this.newRun(), {
+    const run = this.newRun();
+    await this.restoreActiveRoute();
+    await launchGroup(this.launches, run, {
       groupId,
       attempt: 1,
       candidateID: candidateId,
@@ -88,12 +107,16 @@ export class AndroidRouteConnection {
 
   /**
    * Cancels every connect in flight, stops the runtime and waits up to 3 s for it to
-   * confirm; an unconfirmed stop is no failure. The active route is forgotten in any case.
+   * confirm; an unconfirmed stop is no failure. The route it stopped is forgotten in any
+   * case, but not one that a later connect recorded meanwhile.
    */
   async disconnect(): Promise<void> {
     this.cancels.cancel();
     const { vpn } = this.deps;
+    let stopped: ActiveRoute | undefined;
     try {
+      await this.restoreActiveRoute();
+      stopped = this.memory.active;
       let state = await vpn.stop();
       const deadline = clock().monotonicMs() + DISCONNECT_WAIT_MS;
       while (state.state !== 'disconnected' && state.state !== 'error' && clock().monotonicMs() < deadline) {
@@ -101,32 +124,34 @@ export class AndroidRouteConnection {
         state = await vpn.status();
       }
     } finally {
-      this.memory.forgetActiveRoute();
+      await this.memory.forget(stopped);
     }
   }
 
   async getStatus(): Promise<VpnStatus> {
-    const runtime = await this.deps.vpn.status();
+    await this.restoreActiveRoute();
     const memory = this.memory;
+    const seen = memory.active;
+    const runtime = await this.deps.vpn.status();
     const live = isLive(runtime);
     if (live) {
       const tested = memory.activeServer?.lastTestMs ?? 0;
       if (memory.activeLatencyMs < 1 && tested > 0) memory.activeLatencyMs = tested;
       this.latencyProbe.startIfDue();
     } else {
-      memory.activeServer = undefined;
+      await memory.forget(seen);
       memory.activeLatencyMs = 0;
       memory.lastLatencyProbeAt = undefined;
     }
-    const server = live ? memory.activeServer : undefined;
+    const active = live ? memory.active : undefined;
+    const server = active?.server;
     return new VpnStatus({
       reachable: true,
       state: runtime.state,
       mode: live ? memory.activeMode : await readTunnelMode(this.deps.backend),
       leakProtection: true,
       ...(server === undefined ? {} : { server }),
-      // Only group launches record a fingerprint, so it tells a group's route from a server's.
-      routeId: server !== undefined && memory.activeConfigFingerprint !== undefined ? server.id : '',
+      routeId: active?.routeId ?? '',
       latencyMs: runtime.isConnected ? memory.activeLatencyMs : 0,
       bytesDown: 0,
       bytesUp: 0,

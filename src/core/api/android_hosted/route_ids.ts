@@ -1,6 +1,3 @@
-import { providerConfig } from '../../config/provider_config';
-import type { Subscription } from '../../models/subscription';
-
 // Route identifiers. A feed server is its subscription id, ":" and its link's index; a
 // manifest route of one provider subscription is "provider:" + subscription id + ":" +
 // the route's id, or the route's own id while exactly one provider subscription exists.
@@ -24,24 +21,10 @@ export function parseScopedGroupID(routeId: string): ScopedGroupId | undefined {
   return { subscriptionId: routeId.slice(SCOPE_PREFIX.length, colon), groupId: routeId.slice(colon + 1) };
 }
 
-/** Whether the address is a subscription link of the provider's own site: https, its host, a token segment. */
-export function isVantirSubscriptionUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return false;
-  }
-  return (
-    parsed.protocol === 'https:' &&
-    parsed.hostname.toLowerCase() === providerConfig().host.toLowerCase() &&
-    parsed.pathname.split('/').some((segment) => segment !== '')
-  );
-}
-
-export function isVantirSubscription(subscription: Subscription): boolean {
-  return isVantirSubscriptionUrl(subscription.url);
-}
+export {
+  isProviderOwnSubscription as isVantirSubscription,
+  isProviderSubscriptionUrl as isVantirSubscriptionUrl,
+} from '../../config/provider_subscription';
 
 export interface FeedServerId {
   readonly subscriptionId: string;

@@ -3,24 +3,76 @@ import type { AndroidVpnRuntimeState, AndroidVpnService } from '../../services/a
 import type { ConnectProgressBus } from '../../services/connect_progress_bus';
 import { clock, sleep } from '../../utils/clock';
 import { StateError } from '../../utils/errors';
+import type { ActiveRoute, ActiveRouteStore } from './active_route';
 import type { TunnelMode } from './route_ports';
 import { ROUTE_TEXTS } from './route_texts';
 
 /** What the backend remembers of the route it last started, and of its latency probe. */
 export class RouteMemory {
-  /** A listed server, or the synthetic server of a group launch. */
-  activeServer: Server | undefined;
-  /** Set by group launches only; absent after a single server's start. */
-  activeConfigFingerprint: string | undefined;
+  /** The route last started, as the store keeps it; undefined once it stopped. */
+  active: ActiveRoute | undefined;
   activeLatencyMs = 0;
   /** Monotonic milliseconds at which the last latency probe began. */
   lastLatencyProbeAt: number | undefined;
   latencyProbeInFlight = false;
   activeMode: TunnelMode = 'tun';
+  private restoring: Promise<void> | undefined;
 
-  forgetActiveRoute(): void {
-    this.activeServer = undefined;
-    this.activeConfigFingerprint = undefined;
+  constructor(private readonly store: ActiveRouteStore) {}
+
+  /** A listed server, or the synthetic server of a group launch. */
+  get activeServer(): Server | undefined {
+    return this.active?.server;
+  }
+
+  /** Set by group launches only; absent after a single server's start. */
+  get activeConfigFingerprint(): string | undefined {
+    return this.active?.configFingerprint;
+  }
+
+  /** Remembers the route just started, here and in the store. */
+  async record(route: ActiveRoute): Promise<void> {
+    this.active = route;
+    this.activeMode = route.mode;
+    await this.store.write(route);
+  }
+
+  /**
+   * Forgets `route`, unless another start has been recorded since: whoever saw this route
+   * end must not wipe the route of a connect that overtook it.
+   */
+  async forget(route: ActiveRoute | undefined): Promise<void> {
+    if (route === undefined || this.active !== route) return;
+    this.active = undefined;
+    await this.store.write(undefined);
+  }
+
+  /**
+   * Once per run, before the memory is first read: takes the stored route back when the
+   * runtime still carries that start, and drops it otherwise. A failed attempt is tried
+   * again at the next read.
+   */
+  restore(vpn: AndroidVpnService): Promise<void> {
+    this.restoring ??= this.confirmStored(vpn).catch((error: unknown) => {
+      this.restoring = undefined;
+      throw error;
+    });
+    return this.restoring;
+  }
+
+  private async confirmStored(vpn: AndroidVpnService): Promise<void> {
+    const stored = await this.store.read();
+    if (stored === undefined) return;
+    const runtime = await vpn.status();
+    // A start recorded meanwhile in this run is newer than anything stored before it.
+    if (this.active !== undefined) return;
+    const sameRun = stored.runId === '' || runtime.runId === '' || stored.runId === runtime.runId;
+    if (isLive(runtime) && sameRun) {
+      this.active = stored;
+      this.activeMode = stored.mode;
+    } else {
+      await this.store.write(undefined);
+    }
   }
 }
 

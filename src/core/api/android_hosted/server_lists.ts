@@ -4,6 +4,7 @@ import { isBase64BodyLink } from '../../models/share_links/base64_body_link';
 import { percentDecode } from '../../models/share_links/percent';
 import { parseShareUri, queryParam } from '../../models/share_links/uri';
 import type { Subscription } from '../../models/subscription';
+import { DateTime } from '../../utils/date_time';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
 import { FormatException, HttpError } from '../../utils/errors';
 import { LOCAL_SUBSCRIPTION_ID } from './local_servers';
@@ -18,9 +19,10 @@ export type FeedFetcher = Pick<AndroidVantirAccountService, 'fetchSubscriptionSh
 
 /** The server of one feed link, or absent for a link the list leaves out. */
 export function feedServer(subscription: Subscription, link: string, index: number): Server | undefined {
+  // Such a body is no host name: a link the reader refuses (a VMess port that is none) is left out.
   if (isBase64BodyLink(link)) {
     const read = Server.fromUri(link.trim());
-    if (read !== undefined) return listedServer(subscription, link, index, read);
+    return read === undefined ? undefined : listedServer(subscription, link, index, read);
   }
   const uri = parseShareUri(link);
   if (uri === undefined || uri.scheme === '') return undefined;
@@ -62,6 +64,17 @@ function failureSummary(error: unknown): string {
     return `${error.name} ${error.kind}${error.status === undefined ? '' : ` ${error.status}`}`;
   if (error instanceof FormatException) return error.message;
   return error instanceof Error ? error.name : 'failure';
+}
+
+export const FEED_NOT_READ_TEXT = 'Не удалось загрузить подписку';
+
+/** A failed fetch as the subscription carries it; no address, since a feed's path holds the token. */
+function feedFailureText(error: unknown): string {
+  if (error instanceof FormatException) return error.message;
+  if (error instanceof HttpError && error.status !== undefined)
+    return `${FEED_NOT_READ_TEXT}: сервер ответил ${error.status}.`;
+  if (error instanceof HttpError) return `${FEED_NOT_READ_TEXT}: сервер недоступен.`;
+  return `${FEED_NOT_READ_TEXT}.`;
 }
 
 function feedServers(subscription: Subscription, links: readonly string[]): Server[] {
@@ -112,14 +125,41 @@ export class FeedServers {
     return link === undefined ? undefined : feedServer(subscription, link, parsed.index);
   }
 
+  /**
+   * The subscription as its fetch left it: its server count and fetch time, or the failure
+   * it then carries, so that a feed that cannot be read says so instead of listing nothing.
+   */
+  async withFetchOutcome(subscription: Subscription): Promise<Subscription> {
+    try {
+      const links = await this.fetchLinks(subscription);
+      return subscription.copyWith({
+        serverCount: feedServers(subscription, links).length,
+        lastFetched: DateTime.now(),
+        hasError: false,
+        lastError: '',
+      });
+    } catch (error) {
+      await this.logFailure(subscription, error);
+      return subscription.copyWith({ hasError: true, lastError: feedFailureText(error) });
+    }
+  }
+
   private async fetch(subscription: Subscription): Promise<readonly string[] | undefined> {
     try {
-      const links = await this.fetcher.fetchSubscriptionShareUris(subscription.url);
-      this.seen.set(subscription.id, { url: subscription.url, links });
-      return links;
+      return await this.fetchLinks(subscription);
     } catch (error) {
-      await this.log(`[SUBSCRIPTION] feed of "${subscription.name}" not read: ${failureSummary(error)}`);
+      await this.logFailure(subscription, error);
       return undefined;
     }
+  }
+
+  private async fetchLinks(subscription: Subscription): Promise<readonly string[]> {
+    const links = await this.fetcher.fetchSubscriptionShareUris(subscription.url);
+    this.seen.set(subscription.id, { url: subscription.url, links });
+    return links;
+  }
+
+  private logFailure(subscription: Subscription, error: unknown): Promise<void> {
+    return this.log(`[SUBSCRIPTION] feed of "${subscription.name}" not read: ${failureSummary(error)}`);
   }
 }

@@ -5,11 +5,11 @@ import { decodeUtf8, encodeUtf8 } from './utf8';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-const SEXTETS: ReadonlyMap<string, number> = new Map([
-  ...[...ALPHABET].map((char, index) => [char, index] as const),
-  ['-', 62],
-  ['_', 63],
-]);
+// The sextet of each character code below 128, -1 for a character outside both alphabets.
+const SEXTETS = new Int8Array(128).fill(-1);
+for (let index = 0; index < ALPHABET.length; index++) SEXTETS[ALPHABET.charCodeAt(index)] = index;
+SEXTETS['-'.charCodeAt(0)] = 62;
+SEXTETS['_'.charCodeAt(0)] = 63;
 
 /** Standard base64 (RFC 4648 alphabet, "=" filling the last group). */
 export function base64Encode(bytes: Uint8Array): string {
@@ -45,9 +45,10 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   let buffer = 0;
   let bits = 0;
   let at = 0;
-  for (const char of body) {
-    const sextet = SEXTETS.get(char);
-    if (sextet === undefined) return undefined;
+  for (let i = 0; i < body.length; i++) {
+    const code = body.charCodeAt(i);
+    const sextet = code < 128 ? (SEXTETS[code] as number) : -1;
+    if (sextet < 0) return undefined;
     buffer = ((buffer << 6) | sextet) & 0xffffff;
     bits += 6;
     if (bits >= 8) {

@@ -1,9 +1,11 @@
+import type { JsonObject } from '../json';
 import { Protocol } from '../protocol';
 import { decodeBase64Text } from './base64';
 import { SHARE_LINK_SCHEMES } from './scheme_table';
 import { decodeLegacyShadowsocksUri } from './shadowsocks';
 import { type ShareUri, fragmentName, parseShareUri } from './uri';
-import { decodeVmessPayload, parseDecimal, vmessField } from './vmess_payload';
+import { percentDecode } from './percent';
+import { decodeVmessPayload, vmessField, vmessPort } from './vmess_payload';
 
 // What a share link tells the route list: name, protocol, address, port and, for legacy
 // Shadowsocks links, the cipher. The engine configuration is built from the link itself.
@@ -17,17 +19,19 @@ export interface ShareLinkSummary {
 }
 
 // Schemes are case-insensitive; a payload read as a host name would give a garbage address.
-const VMESS_BASE64 = /^vmess:\/\/([A-Za-z0-9+/=_-]+)$/i;
+// Feeds often name such a link after its payload ("vmess://" base64 "#" name).
+const VMESS_BASE64 = /^vmess:\/\/([A-Za-z0-9+/=_-]+)(?:#(.*))?$/is;
 
-function fromVmessPayload(payload: string): ShareLinkSummary | undefined {
-  const json = decodeVmessPayload(payload);
-  if (json === undefined) return undefined;
+/** The route fields of a VMess payload, or undefined when it names a port that is none. */
+function fromVmessPayload(json: JsonObject, fragment: string | undefined): ShareLinkSummary | undefined {
+  const port = vmessPort(json);
+  if (port === undefined) return undefined;
   const address = vmessField(json, 'add');
   return {
-    name: vmessField(json, 'ps') || address || 'vmess',
+    name: (fragment && percentDecode(fragment)) || vmessField(json, 'ps') || address || 'vmess',
     protocol: Protocol.vmess,
     address,
-    port: parseDecimal(vmessField(json, 'port')) ?? 0,
+    port,
     tag: '',
   };
 }
@@ -49,7 +53,13 @@ export function readShareLink(input: string): ShareLinkSummary | undefined {
   const text = input.trim();
   if (!text.includes('://')) return undefined;
   const vmess = VMESS_BASE64.exec(text);
-  if (vmess !== null) return fromVmessPayload(vmess[1] as string);
+  if (vmess !== null) {
+    const [, payload = '', fragment] = vmess;
+    const json = decodeVmessPayload(payload);
+    if (json !== undefined) return fromVmessPayload(json, fragment);
+    // A named body that is no payload is read as the URI it then is, as it always was.
+    if (fragment === undefined) return undefined;
+  }
   const uri = parseShareUri(text);
   if (uri === undefined || (uri.host === '' && uri.userInfo === '')) return fromLegacyShadowsocks(text, uri);
   const entry = SHARE_LINK_SCHEMES.get(uri.scheme);

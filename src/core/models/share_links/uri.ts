@@ -37,6 +37,10 @@ const REG_NAME = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})*
 const HEX_GROUP = /^[0-9A-Fa-f]{1,4}$/;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
+export function isIpv4Address(text: string): boolean {
+  return IPV4.test(text);
+}
+
 export function isIpv6Address(text: string): boolean {
   const halves = text.split('::');
   if (halves.length > 2) return false;
@@ -58,6 +62,8 @@ interface HostPort {
   readonly host: string;
   readonly port: number | undefined;
 }
+
+const NO_HOST: HostPort = { host: '', port: undefined };
 
 function splitHostPort(text: string): HostPort | undefined {
   let host: string;
@@ -96,14 +102,27 @@ function splitQuery(text: string | undefined): QueryPair[] {
   return pairs;
 }
 
+// The route list and the engine builder read the same feed line one after the other:
+// the last link's parts serve both. Parts are never changed once made.
+let lastText: string | undefined;
+let lastUri: ShareUri | undefined;
+
 /** The parts of a URI, or undefined when its scheme, host or port is malformed. */
 export function parseShareUri(text: string): ShareUri | undefined {
+  if (text !== lastText) {
+    lastUri = splitShareUri(text);
+    lastText = text;
+  }
+  return lastUri;
+}
+
+function splitShareUri(text: string): ShareUri | undefined {
   const parts = PARTS.exec(text);
   if (parts === null) return undefined;
-  const [, scheme = '', authority, path = '', query, fragment] = parts;
+  const [, scheme = '', authority, path = '', queryText, fragment] = parts;
   if (!SCHEME.test(scheme)) return undefined;
   let userInfo = '';
-  let hostPort: HostPort = { host: '', port: undefined };
+  let hostPort: HostPort = NO_HOST;
   if (authority !== undefined) {
     const at = authority.lastIndexOf('@');
     userInfo = at < 0 ? '' : authority.slice(0, at);
@@ -111,12 +130,18 @@ export function parseShareUri(text: string): ShareUri | undefined {
     if (split === undefined) return undefined;
     hostPort = split;
   }
+  // Most readers look at no parameter at all (the route list) or at a few: decode on first look.
+  let query: readonly QueryPair[] | undefined;
   return {
     scheme: scheme.toLowerCase(),
     userInfo,
-    ...hostPort,
+    host: hostPort.host,
+    port: hostPort.port,
     path,
-    query: splitQuery(query),
+    get query(): readonly QueryPair[] {
+      query ??= splitQuery(queryText);
+      return query;
+    },
     fragment,
   };
 }

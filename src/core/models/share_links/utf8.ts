@@ -61,15 +61,15 @@ export function utf8CodePointAt(bytes: ArrayLike<number>, at: number): number {
   return code;
 }
 
+// The platform decoder refuses exactly what `utf8CodePointAt` refuses; a leading BOM is
+// kept as the character it is.
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** The text of well-formed UTF-8, or undefined for anything else (see `utf8CodePointAt`). */
 export function decodeUtf8(bytes: Uint8Array): string | undefined {
-  let text = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const code = utf8CodePointAt(bytes, i);
-    if (code < 0) return undefined;
-    text += String.fromCodePoint(code);
-    i += utf8SequenceLength(bytes[i] as number);
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    return undefined;
   }
-  return text;
 }

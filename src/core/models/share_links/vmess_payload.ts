@@ -4,8 +4,21 @@ import { decodeBase64Text } from './base64';
 // VMess links of the common form carry a base64 JSON object of text fields:
 // "vmess://" base64({"v":"2","ps":name,"add":host,"port":"443","id":uuid,...}).
 
+// The route list and the engine builder read the same link one after the other: the last
+// payload's object serves both, frozen since it is shared.
+let lastPayload: string | undefined;
+let lastJson: JsonObject | undefined;
+
 /** The JSON object of a VMess payload, or undefined when it is not base64 of one. */
 export function decodeVmessPayload(payload: string): JsonObject | undefined {
+  if (payload !== lastPayload) {
+    lastJson = parsePayload(payload);
+    lastPayload = payload;
+  }
+  return lastJson;
+}
+
+function parsePayload(payload: string): JsonObject | undefined {
   const text = decodeBase64Text(payload);
   if (text === undefined) return undefined;
   let json: unknown;
@@ -14,7 +27,7 @@ export function decodeVmessPayload(payload: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  return isJsonObject(json) ? json : undefined;
+  return isJsonObject(json) ? Object.freeze(json) : undefined;
 }
 
 /** A payload field as text, as writers disagree on numbers and text; "" when missing or null. */
@@ -26,6 +39,18 @@ export function vmessField(json: JsonObject, key: string): string {
 export function parseDecimal(text: string): number | undefined {
   const trimmed = text.trim();
   return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/**
+ * The "port" of a VMess payload: 0 when it names none (missing, empty or 0), undefined
+ * when it is no port at all ("-1", "443abc", above 65535), so the link is refused whole
+ * as a URI with such a port is.
+ */
+export function vmessPort(json: JsonObject): number | undefined {
+  const text = vmessField(json, 'port').trim();
+  if (text === '') return 0;
+  const port = parseDecimal(text);
+  return port !== undefined && port <= 65535 ? port : undefined;
 }
 
 /** The JSON object text of ordered text pairs, leaving out pairs with empty values. */

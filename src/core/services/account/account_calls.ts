@@ -1,4 +1,5 @@
 import { type ProviderConfig, providerConfig } from '../../config/provider_config';
+import { isProviderSubscriptionUrl } from '../../config/provider_subscription';
 import type { BillingProfile } from '../../models/billing_profile';
 import { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
 import { isJsonObject, type JsonObject, type JsonValue, readObject } from '../../models/json';
@@ -7,7 +8,7 @@ import { ProviderManifest } from '../../models/provider_manifest';
 import { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
 import { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
 import { UnifiedAccount } from '../../models/unified_account';
-import { FormatException, HttpError, StateError } from '../../utils/errors';
+import { FormatException, HttpError, StateError, servedErrorText } from '../../utils/errors';
 import { AccountCaches, accountCacheOwner } from './account_caches';
 import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import {
@@ -28,6 +29,8 @@ export const FOREIGN_CABINET_CODE_MESSAGE =
   'Этот код относится к другой подписке. Откройте нужную подписку и запросите новый код.';
 export const NOT_A_SUBSCRIPTION_LINK_MESSAGE = 'Не удалось определить ссылку DudoruDAV.';
 export const NO_BASE_PROFILE_MESSAGE = 'Сервис не вернул базовый профиль подписки.';
+export const NO_PAYMENTS_MESSAGE = 'Сервис не вернул историю платежей.';
+export const PROVIDER_REFUSED_MESSAGE = 'Сервис отклонил запрос.';
 
 /** The session steps of the account service these calls build on. */
 export interface AccountSessionAccess {
@@ -125,19 +128,25 @@ export class AccountCalls {
 
   // --- manifest ---
 
+  /**
+   * The provider's manifest. Only an answer that reads as a manifest replaces the cached
+   * one: a refusal at status 200 ({"error": …}, {"linked": false}) or a document that does
+   * not read fails like an unreachable provider, so the last good routes still serve.
+   */
   async getProviderManifest(): Promise<ProviderManifest> {
-    let answer: JsonValue;
+    let manifest: JsonObject;
+    let read: ProviderManifest;
     try {
-      answer = await this.service.api.manifest();
+      manifest = payloadOf(await this.service.api.manifest(), PROVIDER_PATHS.manifest);
+      if (Object.keys(manifest).length === 0) throw new StateError(NO_ROUTES_MESSAGE);
+      read = readManifestAnswer(manifest);
     } catch (error) {
-      const cached = isHttpError(error) ? await this.caches.readManifest() : undefined;
+      const cached = servedFromCache(error) ? await this.caches.readManifest() : undefined;
       if (cached !== undefined) return cached;
       throw error;
     }
-    const manifest = payloadOf(answer, PROVIDER_PATHS.manifest);
-    if (Object.keys(manifest).length === 0) throw new StateError(NO_ROUTES_MESSAGE);
     await this.caches.writeManifest(manifest);
-    return ProviderManifest.fromJson(manifest);
+    return read;
   }
 
   readCachedProviderManifest(): Promise<ProviderManifest | undefined> {
@@ -201,17 +210,18 @@ export class AccountCalls {
     return (await this.caches.readBillingProfile()) ?? standByBillingProfile(session);
   }
 
+  /**
+   * The payments of the chosen session; none without a session token. A failed call, a
+   * refusal or an answer that holds no list fails, so that a screen tells "unavailable"
+   * apart from "no payments yet".
+   */
   async getPaymentHistory(choice: SubscriptionChoice = {}): Promise<PaymentEntry[]> {
     const token = (await chosenSession(this.service, choice)).session?.sessionToken ?? '';
     if (token === '') return [];
-    let answer: JsonValue;
-    try {
-      answer = await this.service.api.payments(token);
-    } catch (error) {
-      if (isHttpError(error)) return [];
-      throw error;
-    }
-    const list = isJsonObject(answer) ? answer.payments : answer;
+    const answer = await this.service.api.payments(token);
+    refuseFailure(answer);
+    const list = isJsonObject(answer) ? (answer.payments ?? []) : answer;
+    if (!Array.isArray(list)) throw new FormatException(NO_PAYMENTS_MESSAGE);
     return objectsOf(list, PaymentEntry.fromJson);
   }
 
@@ -220,8 +230,10 @@ export class AccountCalls {
   // With a subscription id these act on the account bound to that subscription, never on
   // the device's own session, so a cabinet acts on the account it shows.
 
+  /** The payment options; a refusal ({"error": …}) fails instead of reading as none offered. */
   async getCheckoutOptions(choice: SubscriptionChoice = {}): Promise<CheckoutProviderOption[]> {
     const answer = await this.service._getAccountJson(choice);
+    refuseFailure(answer);
     return objectsOf(answer.providers, CheckoutProviderOption.fromJson);
   }
 
@@ -235,6 +247,9 @@ export class AccountCalls {
       { amount_rub: amountRub, provider: providerId },
       choice,
     );
+    // A refusal in the answer's own words reads as that, not as a missing payment address.
+    const refusal = servedErrorText(answer).trim();
+    if (refusal !== '') throw new StateError(refusal);
     return CheckoutSession.fromJson(answer);
   }
 
@@ -286,23 +301,44 @@ export class AccountCalls {
     return SubscriptionBaseProfile.fromJson(profile);
   }
 
-  /** The token (last path segment) of a link on the provider's subscription host. */
+  /** The token (last path segment) of a subscription link of the provider. */
   private subscriptionToken(url: string): string {
-    const parsed = parsedUrl(url.trim().replace(/\.+$/, ''));
-    const subscriptionHost = parsedUrl(this.config().subscriptionHostUrl)?.hostname.toLowerCase();
+    const text = url.trim().replace(/\.+$/, '');
+    const parsed = parsedUrl(text);
     const last = parsed === undefined ? undefined : pathSegments(parsed).at(-1);
-    if (
-      parsed?.protocol !== 'https:' ||
-      parsed.hostname.toLowerCase() !== subscriptionHost ||
-      last === undefined
-    ) {
+    if (!isProviderSubscriptionUrl(text, this.config()) || last === undefined) {
       throw new FormatException(NOT_A_SUBSCRIPTION_LINK_MESSAGE);
     }
     return decodedSegment(last);
   }
 }
 
+/** The manifest of an answer that is one; a refusal or an unreadable document fails. */
+function readManifestAnswer(answer: JsonObject): ProviderManifest {
+  if (presentFailure(answer) || answer.linked === false) throw new ManifestRefused(NO_ROUTES_MESSAGE);
+  try {
+    return ProviderManifest.fromJson(answer);
+  } catch {
+    throw new ManifestRefused(NO_ROUTES_MESSAGE);
+  }
+}
+
+/** A manifest answer that came but is no manifest; the cached one serves in its place. */
+class ManifestRefused extends StateError {}
+
+/** Failures a cached manifest answers: the provider out of reach, or an answer that is no manifest. */
+function servedFromCache(error: unknown): boolean {
+  return isHttpError(error) || error instanceof ManifestRefused;
+}
+
 /** An answer that reports a failure in its "error" value (null counts as none). */
 function presentFailure(payload: JsonObject): boolean {
   return payload.error !== undefined && payload.error !== null;
+}
+
+/** Fails with the provider's own words when its answer reports a failure. */
+function refuseFailure(answer: JsonValue): void {
+  if (!isJsonObject(answer) || !presentFailure(answer)) return;
+  const text = typeof answer.error === 'string' ? answer.error.trim() : '';
+  throw new StateError(text === '' ? PROVIDER_REFUSED_MESSAGE : text);
 }

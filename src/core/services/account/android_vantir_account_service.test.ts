@@ -88,8 +88,7 @@ describe('isEnrollmentAlreadyUsed', () => {
   it.each([
     ['409', answered(409), true],
     ['410', answered(410), true],
-    ['the provider saying so', answered(400, 'Код уже использован.'), true],
-    ['another status', answered(500, 'Injected failure 500'), false],
+    ['another status, even when its answer says so', answered(500, 'code already used'), false],
     [
       'a refused connection',
       new HttpError('connectionError', 'POST', '/api/x', undefined, undefined, 'refused'),

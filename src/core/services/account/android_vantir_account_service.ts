@@ -1,4 +1,4 @@
-import { isJsonObject, jsonTextForm, type JsonObject } from '../../models/json';
+import { jsonTextForm, type JsonObject } from '../../models/json';
 import { SecureStorageClient } from '../../../platform/clients/secure_storage_client';
 import { StorageClient } from '../../../platform/clients/storage_client';
 import { NetClient } from '../../../platform/clients/net_client';
@@ -23,7 +23,11 @@ import {
   httpsFeedUrl,
   shareLinkLines,
 } from './subscription_feed';
-import { enrollmentLinkQuery, normalizePairingCode } from './vantir_enrollment_exchange';
+import {
+  enrollmentLinkQuery,
+  normalizePairingCode,
+  pairingCodeLookalikeRefusal,
+} from './vantir_enrollment_exchange';
 import type { BillingProfile } from '../../models/billing_profile';
 import type { CheckoutProviderOption, CheckoutSession } from '../../models/checkout';
 import type { PaymentEntry } from '../../models/payment_entry';
@@ -106,20 +110,13 @@ function isUsedOrExpired(error: unknown): boolean {
   return error instanceof HttpError && (error.status === 409 || error.status === 410);
 }
 
-/** How the provider words an already used code in the "error" of its answer. */
-const PROVIDER_ALREADY_USED_TEXT = /уже использован|already used/i;
-
 /**
- * Whether an enrollment failed because its link was already used or has expired: an HTTP
- * 409 or 410, or an answer whose "error" says so. Nothing else counts, so a refused
- * connection or a text that merely contains "used" is still reported.
+ * Whether an enrollment failed because its link was already used or has expired: only an
+ * HTTP 409 or 410 says so. The words of an answer's "error" never count, so a server
+ * failure that mentions a used code is still reported.
  */
 export function isEnrollmentAlreadyUsed(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return false;
-  if (isUsedOrExpired(error)) return true;
-  const body = error.responseBody;
-  const text = isJsonObject(body) ? body.error : undefined;
-  return typeof text === 'string' && PROVIDER_ALREADY_USED_TEXT.test(text);
+  return isUsedOrExpired(error);
 }
 
 /** The provider id a session names, with the provider's own id where it names none. */
@@ -252,13 +249,21 @@ export class AndroidVantirAccountService {
     return this._savePayload(payload, 'direct_token', confirmReplace);
   }
 
-  /** Redeems a one-time code the user typed and saves the session it gives. */
-  async redeemTelegramCode(code: string): Promise<AndroidVantirSession> {
-    return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token');
+  /**
+   * Redeems a one-time code the user typed and saves the session it gives. With
+   * `confirmReplace`, a stored session of another account is replaced only on its yes.
+   */
+  async redeemTelegramCode(
+    code: string,
+    confirmReplace?: ConfirmSessionReplace,
+  ): Promise<AndroidVantirSession> {
+    return this._savePayload(await this._redeemPairingCodePayload(code), 'direct_token', confirmReplace);
   }
 
   /** The payload of a one-time code; a used or expired code falls back to the stored session. */
   async _redeemPairingCodePayload(code: string): Promise<JsonObject> {
+    const lookalike = pairingCodeLookalikeRefusal(code);
+    if (lookalike !== undefined) throw new FormatException(lookalike);
     const normalized = normalizePairingCode(code);
     if (normalized.length !== 8) throw new FormatException(PAIRING_CODE_LENGTH_MESSAGE);
     try {
@@ -397,7 +402,7 @@ export class AndroidVantirAccountService {
     subscriptionUrl: string,
     options: { readonly groupId?: string } = {},
   ): Promise<JsonObject[]> {
-    const source = candidateSource(subscriptionUrl, this.api.providerHost);
+    const source = candidateSource(subscriptionUrl, this.api.subscriptionHost);
     const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
     if (body === '') return [];
     return candidatesOfGroup(

@@ -34,6 +34,18 @@ describe('billingProfileFromPayload', () => {
     expect(read(payload).daysLeft).toBe(days);
   });
 
+  it("reads the expiry where the account panel reads it: the answer's account, else the answer", () => {
+    const answer = {
+      expire_at: '2027-01-20T18:00:00Z',
+      days_left: 30,
+      account: { expires_at: '2027-01-20T21:00:00+03:00', days_left: 30 },
+    };
+    expect(read(answer).expireAt?.toIso8601String()).toBe('2027-01-20T18:00:00.000Z');
+    expect(read({ expires_at: '2027-01-20T18:00:00Z' }).expireAt?.toIso8601String()).toBe(
+      '2027-01-20T18:00:00.000Z',
+    );
+  });
+
   it.each<[string, JsonObject, number]>([
     ['no price', {}, 1],
     ['a zero price', { price_per_day_rub: 0 }, 1],

@@ -58,13 +58,23 @@ function telegramId(payload: JsonObject): number {
   return DECIMAL_INTEGER.test(text) ? Number(text) : 0;
 }
 
+/**
+ * The access expiry of a billing answer: "expires_at", or "trial_ends_at" without it, of
+ * the account the answer carries, where the account panel reads it too, so both screens
+ * show one date; an answer without an "account" object is the account itself.
+ */
+export function accessExpiry(payload: JsonObject): DateTime | undefined {
+  const account = readObject(payload, 'account') ?? payload;
+  const expiryKey = presentValue(account, 'expires_at') === undefined ? 'trial_ends_at' : 'expires_at';
+  return readTextDate(account, expiryKey);
+}
+
 /** The profile of a billing answer; price and traffic of another JSON type than a number fail. */
 export function billingProfileFromPayload(
   payload: JsonObject,
   session: AndroidVantirSession,
 ): BillingProfile {
-  const expiryKey = presentValue(payload, 'expires_at') === undefined ? 'trial_ends_at' : 'expires_at';
-  const expireAt = readTextDate(payload, expiryKey);
+  const expireAt = accessExpiry(payload);
   const username = readTextForm(payload, 'username', session.username ?? '');
   const tier = readTextForm(payload, 'tier', '');
   return new BillingProfile({

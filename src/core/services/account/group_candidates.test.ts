@@ -114,7 +114,8 @@ describe('an empty answer', () => {
   const service = new AndroidVantirAccountService({
     http: new ProviderHttpClient(
       { request: async () => ({ status: 200, headers: {}, body: ' \n ', elapsedMs: 1 }) },
-      () => ProviderConfig.buildDefaults.copyWith({ host: HOST }),
+      () =>
+        ProviderConfig.buildDefaults.copyWith({ host: HOST, subscriptionHostUrl: `https://${HOST}/sub/` }),
     ),
     secureStore: { read: async () => null, write: async () => true, delete: async () => true },
     preferences: { getString: async () => null, setString: async () => true, remove: async () => true },

@@ -26,9 +26,9 @@ export interface CandidateSource {
 
 /**
  * The subscription URL of a provider link, trimmed and without trailing dots; fails
- * unless it is https on the provider's host with a token segment.
+ * unless it is https on the provider's subscription host with a token segment.
  */
-export function candidateSource(subscriptionUrl: string, providerHost: string): CandidateSource {
+export function candidateSource(subscriptionUrl: string, subscriptionHost: string): CandidateSource {
   const text = subscriptionUrl.trim().replace(/\.+$/, '');
   let url: URL;
   try {
@@ -38,7 +38,7 @@ export function candidateSource(subscriptionUrl: string, providerHost: string): 
   }
   const segments = url.pathname.split('/').filter((segment) => segment !== '');
   const last = segments.at(-1);
-  if (url.protocol !== 'https:' || url.hostname !== providerHost.toLowerCase() || last === undefined) {
+  if (url.protocol !== 'https:' || url.hostname !== subscriptionHost.toLowerCase() || last === undefined) {
     throw new FormatException(CANDIDATE_LINK_MESSAGE);
   }
   return { url, subscriptionToken: percentDecoded(last) };

@@ -35,9 +35,9 @@ function withMaskedToken(url: URL): string {
 export class ProviderApi {
   constructor(private readonly http: ProviderHttpClient) {}
 
-  /** The provider's site host, which provider subscription links name. */
-  get providerHost(): string {
-    return this.http.providerHost;
+  /** The host that provider subscription links name. */
+  get subscriptionHost(): string {
+    return this.http.subscriptionHost;
   }
 
   register(email: string, password: string): Promise<JsonObject> {

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../../models/json';
 import type { LookupFallback, RequestArgs, RequestResult } from '../../../platform/contract/net';
 import { providerConfig, type ProviderConfig } from '../../config/provider_config';
+import { providerSubscriptionHost } from '../../config/provider_subscription';
 import { HttpError } from '../../utils/errors';
 import { httpErrorKindOf } from '../net_error_kind';
 import { MissingPluginException, PlatformException } from '../../../platform/method_channel';
@@ -74,9 +75,9 @@ export class ProviderHttpClient {
     }
   }
 
-  /** The provider's site host, lower case. */
-  get providerHost(): string {
-    return this.config().host;
+  /** The host of the provider's subscription links, lower case. */
+  get subscriptionHost(): string {
+    return providerSubscriptionHost(this.config());
   }
 
   /** The connection rule for the provider's host: looked up per new connection, with its fallback. */

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderConfig, setProviderConfig } from '../../config/provider_config';
-import { normalizePairingCode, VantirEnrollmentExchange } from './vantir_enrollment_exchange';
+import {
+  normalizePairingCode,
+  PAIRING_CODE_LOOKALIKES_MESSAGE,
+  pairingCodeLookalikeRefusal,
+  VantirEnrollmentExchange,
+} from './vantir_enrollment_exchange';
 
 const LONG = 'abcdefghijklmnop';
 
@@ -37,5 +42,14 @@ describe('normalizePairingCode', () => {
     ['AB0O CD1L', 'ABCD'],
   ])('%s gives %s', (typed, normalized) => {
     expect(normalizePairingCode(typed)).toBe(normalized);
+  });
+
+  it.each([
+    ['ABCD1234', true],
+    ['abcdefgo', true],
+    ['k7mp-q2xz', false],
+    ['K7MPQ2XZ', false],
+  ])('%s is refused for a character codes never hold: %s', (typed, refused) => {
+    expect(pairingCodeLookalikeRefusal(typed) === PAIRING_CODE_LOOKALIKES_MESSAGE).toBe(refused);
   });
 });

@@ -57,6 +57,18 @@ export const VantirEnrollmentExchange = {
 
 const PAIRING_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
+export const PAIRING_CODE_LOOKALIKES_MESSAGE =
+  'В одноразовом коде не бывает символов 1, 0, I, L и O. Проверьте код: возможно, там похожая буква или цифра.';
+
+/**
+ * The refusal of a typed code that holds a character the codes never hold, or undefined.
+ * Dropped in silence, such a character would leave the user short of eight for no reason
+ * they can see.
+ */
+export function pairingCodeLookalikeRefusal(text: string): string | undefined {
+  return /[01ILO]/i.test(text) ? PAIRING_CODE_LOOKALIKES_MESSAGE : undefined;
+}
+
 /** Upper case, then only the characters of the pairing alphabet (no I, L, O, 0 or 1). */
 export function normalizePairingCode(text: string): string {
   return [...text.toUpperCase()].filter((char) => PAIRING_ALPHABET.includes(char)).join('');

@@ -180,8 +180,8 @@ const OUTBOUNDS: [string, string, object][] = [
     },
   ],
   [
-    'VMess over gRPC with a port that is not a number, no cipher and no "aid"',
-    `${vmess({ add: 'g.example', port: 'x', id: UUID, net: 'grpc', path: 'svc' })}#Fallback`,
+    'VMess over gRPC without port, cipher or "aid"',
+    `${vmess({ add: 'g.example', id: UUID, net: 'grpc', path: 'svc' })}#Fallback`,
     {
       type: 'vmess',
       tag: 'Fallback',
@@ -268,6 +268,11 @@ describe('outboundFromShareUri', () => {
     ['VMess that is not base64 JSON', 'vmess://not-json', 'VMess ссылка содержит некорректную конфигурацию.'],
     ['VMess JSON that is a list', `vmess://${b64('[]')}`, 'VMess ссылка содержит некорректную конфигурацию.'],
     ['VMess without UUID', vmess({ add: 'v.example' }), 'VMess ссылка не содержит адрес или UUID.'],
+    ...['70000', '-1', '443abc', 'x'].map((port) => [
+      `a VMess port of "${port}"`,
+      vmess({ add: 'v.example', port, id: UUID }),
+      'VMess ссылка содержит некорректную конфигурацию.',
+    ]),
     [
       'Hysteria2',
       'hysteria2://pw@h.example:443',

@@ -10,6 +10,7 @@ import { XHTTP_UNSUPPORTED_MESSAGE } from './outbound_from_share_link';
 import {
   NO_OUTBOUNDS_MESSAGE,
   NO_USABLE_OUTBOUNDS_MESSAGE,
+  skippedLineText,
   subscriptionDocument,
 } from './subscription_document';
 import { NO_SUPPORTED_SERVERS_MESSAGE } from './tun_config';
@@ -106,6 +107,21 @@ describe('ready-made documents', () => {
     ],
   ])('%j fails with "%s"', (document, message) => {
     expect(failureOf(JSON.stringify(document))).toEqual(new FormatException(message));
+  });
+});
+
+describe('ready-made outbounds the engine would refuse', () => {
+  it('are reported by place and field, never by value', () => {
+    const document = {
+      outbounds: [
+        { type: 'vless', tag: 'ok', server: 'ok.example', server_port: 443, uuid: UUID },
+        { type: 'vless', tag: 'bad', server: 'secret.example', server_port: '443x', uuid: UUID },
+      ],
+    };
+    const { skipped } = subscriptionDocument(JSON.stringify(document), OFF, new TunSettings());
+    expect(skipped.map(skippedLineText)).toEqual([
+      '[ROUTE] Сервер 2 конфигурации подписки пропущен: outbound.server_port: not a port from 1 to 65535',
+    ]);
   });
 });
 

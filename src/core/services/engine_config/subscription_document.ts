@@ -3,6 +3,7 @@ import { FormatException } from '../../utils/errors';
 import { decodeSubscriptionPayload } from '../account/subscription_feed';
 import { isInternalKey } from './internal_keys';
 import { type Outbound, UNSUPPORTED_TRANSPORT_KEY } from './outbound';
+import { namedTags, outboundRefusal } from './outbound_refusal';
 import { outboundFromShareUri, singleLinkOutbound } from './outbound_from_share_link';
 import { normalizeAndroidTransport } from './transport_normalization';
 import {
@@ -30,8 +31,17 @@ export interface SkippedFeedLine {
   readonly error: Error;
 }
 
+/** An outbound of a ready-made document that the engine would refuse, and why. */
+export interface SkippedOutbound {
+  /** 1-based place in the document's "outbounds". */
+  readonly outbound: number;
+  readonly error: Error;
+}
+
+export type SkippedEntry = SkippedFeedLine | SkippedOutbound;
+
 export interface SubscriptionDocument extends AssembledTunConfig {
-  readonly skipped: readonly SkippedFeedLine[];
+  readonly skipped: readonly SkippedEntry[];
 }
 
 /** Why a link the runtime cannot carry gives nothing: its transport, named. */
@@ -76,26 +86,67 @@ function feedOutbounds(payload: string): {
   return { outbounds, skipped };
 }
 
-/** The server outbounds of a ready-made document, internal keys removed, transports adapted. */
-function readyMadeOutbounds(document: JsonObject): Outbound[] {
+/** Tags the builder adds itself, which a provider outbound may name. */
+const BUILDER_TAGS: ReadonlySet<string> = new Set(['direct']);
+
+/**
+ * The server outbounds of a ready-made document, internal keys removed, transports
+ * adapted. One the engine would refuse (a wrong-typed or unknown field, or a tag it names
+ * that is not there) is skipped and reported, so that it does not cost the whole
+ * document; only when none is left does the build fail.
+ */
+function readyMadeOutbounds(document: JsonObject): {
+  readonly outbounds: Outbound[];
+  readonly skipped: SkippedOutbound[];
+} {
   const listed = document.outbounds;
   if (!Array.isArray(listed) || listed.length === 0) throw new FormatException(NO_OUTBOUNDS_MESSAGE);
-  const kept: Outbound[] = [];
-  for (const element of listed as readonly JsonValue[]) {
-    if (!isJsonObject(element)) continue;
+  let kept: { readonly outbound: Outbound; readonly place: number }[] = [];
+  const skipped: SkippedOutbound[] = [];
+  const skip = (place: number, reason: string) =>
+    skipped.push({ outbound: place, error: new FormatException(reason) });
+  (listed as readonly JsonValue[]).forEach((element, index) => {
+    if (!isJsonObject(element)) return;
     const copy: Outbound = {};
     for (const [key, value] of Object.entries(element)) {
       if (value !== undefined && !isInternalKey(key)) copy[key] = value;
     }
     normalizeAndroidTransport(copy);
-    if (copy[UNSUPPORTED_TRANSPORT_KEY] !== undefined) continue;
+    if (copy[UNSUPPORTED_TRANSPORT_KEY] !== undefined) return;
     const tag = copy.tag === undefined ? '' : jsonTextForm(copy.tag);
     const type = copy.type === undefined ? '' : jsonTextForm(copy.type);
-    if (tag === '' || type === '' || NON_SERVER_TYPES.has(type)) continue;
-    kept.push(copy);
+    if (tag === '' || type === '' || NON_SERVER_TYPES.has(type)) return;
+    const refusal = outboundRefusal(copy);
+    if (refusal === undefined) kept.push({ outbound: copy, place: index + 1 });
+    else skip(index + 1, refusal);
+  });
+  // Dropping one outbound can leave another naming it; drop those too, until none does.
+  for (let changed = true; changed; ) {
+    const tags = new Set(kept.map(({ outbound }) => outbound.tag as string));
+    const missing = (outbound: Outbound) =>
+      namedTags(outbound).find((named) => !tags.has(named) && !BUILDER_TAGS.has(named));
+    const before = kept.length;
+    kept = kept.filter(({ outbound, place }) => {
+      const named = missing(outbound);
+      if (named !== undefined) skip(place, 'names an outbound that is not in the document');
+      return named === undefined;
+    });
+    changed = kept.length !== before;
   }
   if (kept.length === 0) throw new FormatException(NO_USABLE_OUTBOUNDS_MESSAGE);
-  return kept;
+  skipped.sort((a, b) => a.outbound - b.outbound);
+  return { outbounds: kept.map(({ outbound }) => outbound), skipped };
+}
+
+/**
+ * An "ntp" section the engine would refuse: it needs a server even when disabled, and a
+ * disabled one without a server does nothing, so it is left out.
+ */
+function withoutServerlessNtp(document: JsonObject): JsonObject {
+  const { ntp, ...rest } = document;
+  if (ntp === undefined) return document;
+  const server = isJsonObject(ntp) ? ntp.server : undefined;
+  return typeof server === 'string' && server.trim() !== '' ? document : rest;
 }
 
 /**
@@ -115,13 +166,41 @@ export function subscriptionDocument(
     const { outbounds, skipped } = feedOutbounds(decoded);
     return { ...assembleTunConfig(outbounds, switches, settings, { bridgePort }), skipped };
   }
-  const { experimental: _dropped, ...existingConfig } = document;
-  const outbounds = readyMadeOutbounds(document);
-  return { ...assembleTunConfig(outbounds, switches, settings, { existingConfig, bridgePort }), skipped: [] };
+  const { experimental: _dropped, ...existing } = withoutServerlessNtp(document);
+  const { outbounds, skipped } = readyMadeOutbounds(document);
+  const existingConfig = withoutRulesToSkipped(existing, document, skipped);
+  return { ...assembleTunConfig(outbounds, switches, settings, { existingConfig, bridgePort }), skipped };
 }
 
-/** A skipped line as the log shows it: its number and the reason, no part of the link. */
-export function skippedLineText(entry: SkippedFeedLine): string {
+/**
+ * The document without the route rules that send traffic to a skipped outbound: the
+ * engine refuses a rule whose outbound is not there, and with the rule gone that traffic
+ * takes the route's final outbound.
+ */
+function withoutRulesToSkipped(
+  existing: JsonObject,
+  document: JsonObject,
+  skipped: readonly SkippedOutbound[],
+): JsonObject {
+  const route = existing.route;
+  if (!isJsonObject(route) || !Array.isArray(route.rules) || skipped.length === 0) return existing;
+  const listed = document.outbounds as readonly JsonValue[];
+  const skippedTags = new Set(
+    skipped.flatMap(({ outbound }) => {
+      const element = listed[outbound - 1];
+      return isJsonObject(element) && typeof element.tag === 'string' ? [element.tag] : [];
+    }),
+  );
+  const rules = (route.rules as readonly JsonValue[]).filter(
+    (rule) => !(isJsonObject(rule) && typeof rule.outbound === 'string' && skippedTags.has(rule.outbound)),
+  );
+  return { ...existing, route: { ...route, rules } };
+}
+
+/** A skipped line or outbound as the log shows it: its number and the reason, no part of the link. */
+export function skippedLineText(entry: SkippedEntry): string {
   const reason = entry.error.message.replace(/([A-Za-z][A-Za-z0-9+.-]*):\/\/\S*/g, '$1://…');
-  return `[ROUTE] Строка ${entry.line} подписки пропущена: ${reason}`;
+  return 'line' in entry
+    ? `[ROUTE] Строка ${entry.line} подписки пропущена: ${reason}`
+    : `[ROUTE] Сервер ${entry.outbound} конфигурации подписки пропущен: ${reason}`;
 }

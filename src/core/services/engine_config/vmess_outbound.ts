@@ -1,5 +1,10 @@
 import { FormatException } from '../../utils/errors';
-import { decodeVmessPayload, parseDecimal, vmessField } from '../../models/share_links/vmess_payload';
+import {
+  decodeVmessPayload,
+  parseDecimal,
+  vmessField,
+  vmessPort,
+} from '../../models/share_links/vmess_payload';
 import type { Outbound } from './outbound';
 import { tlsObject } from './share_link_tls';
 import { UNSUPPORTED, transportObject } from './share_link_transport';
@@ -14,7 +19,8 @@ export const VMESS_NO_ADDRESS_MESSAGE = 'VMess ссылка не содержи�
 export function vmessOutbound(link: string, fallbackTag: string): Outbound | undefined {
   const payload = link.trim().slice('vmess://'.length).split('#', 1)[0] ?? '';
   const json = decodeVmessPayload(payload);
-  if (json === undefined) throw new FormatException(VMESS_BAD_PAYLOAD_MESSAGE);
+  const port = json === undefined ? undefined : vmessPort(json);
+  if (json === undefined || port === undefined) throw new FormatException(VMESS_BAD_PAYLOAD_MESSAGE);
   const field = (key: string): string => vmessField(json, key);
   const address = field('add');
   const uuid = field('id');
@@ -32,7 +38,7 @@ export function vmessOutbound(link: string, fallbackTag: string): Outbound | und
     type: 'vmess',
     tag: field('ps').trim() || fallbackTag,
     server: address,
-    server_port: parseDecimal(field('port')) || 443,
+    server_port: port || 443,
     uuid,
     ...(alterId === undefined ? {} : { alter_id: alterId }),
     // The engine wants a cipher; "auto" is what VMess clients assume when the link names none.

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
+import { updateStoredText } from '../../utils/keyed_turns';
 
 // The probe results of every selector, shared through the key-value store and kept per
 // network: a result measured on one network says nothing about another. Only the 256
@@ -32,12 +33,8 @@ function decode(text: string): ProbeCache {
   return cache;
 }
 
-/**
- * The stored results. Text that does not read back whole gives an empty cache and stays
- * stored until the next write replaces it; a failing store passes its failure on.
- */
-export async function readProbeCache(store: SmartGroupStore): Promise<ProbeCache> {
-  const text = await store.getString(PROBE_CACHE_KEY);
+/** The results a stored text holds; text that does not read back whole gives none. */
+function readText(text: string | null): ProbeCache {
   if (text === null || text === '') return new Map();
   try {
     return decode(text);
@@ -46,14 +43,34 @@ export async function readProbeCache(store: SmartGroupStore): Promise<ProbeCache
   }
 }
 
-/** Stores the 256 newest results of `cache`, newest first, replacing the stored text. */
-export async function writeProbeCache(
-  store: SmartGroupStore,
-  cache: ReadonlyMap<string, SmartGroupProbeResult>,
-): Promise<void> {
+/** The 256 newest results of `cache`, newest first, as stored text. */
+function encode(cache: ReadonlyMap<string, SmartGroupProbeResult>): string {
   const newestFirst = [...cache.entries()]
     .sort(([, a], [, b]) => b.checkedAt.compareTo(a.checkedAt))
     .slice(0, PROBE_CACHE_LIMIT);
-  const json = Object.fromEntries(newestFirst.map(([key, result]) => [key, result.toJson()]));
-  await store.setString(PROBE_CACHE_KEY, JSON.stringify(json));
+  return JSON.stringify(Object.fromEntries(newestFirst.map(([key, result]) => [key, result.toJson()])));
+}
+
+/**
+ * The stored results. Text that does not read back whole gives an empty cache and stays
+ * stored until the next write replaces it; a failing store passes its failure on.
+ */
+export async function readProbeCache(store: SmartGroupStore): Promise<ProbeCache> {
+  return readText(await store.getString(PROBE_CACHE_KEY));
+}
+
+/**
+ * Adds `results` to the stored results in one step and keeps the 256 newest: the cache is
+ * read anew in the key's turn, so rankings that end at the same moment keep each other's
+ * results.
+ */
+export async function storeProbeResults(
+  store: SmartGroupStore,
+  results: ReadonlyMap<string, SmartGroupProbeResult>,
+): Promise<void> {
+  await updateStoredText(store, PROBE_CACHE_KEY, (text) => {
+    const cache = readText(text);
+    for (const [key, result] of results) cache.set(key, result);
+    return encode(cache);
+  });
 }

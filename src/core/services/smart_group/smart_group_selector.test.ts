@@ -3,7 +3,7 @@ import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
 import { INSTALLATION_ID_KEY } from './installation_id';
-import { PROBE_CACHE_KEY, probeCacheKey, readProbeCache, writeProbeCache } from './smart_group_probe_cache';
+import { PROBE_CACHE_KEY, probeCacheKey, readProbeCache, storeProbeResults } from './smart_group_probe_cache';
 import { SmartGroupSelector } from './smart_group_selector';
 import {
   connectedTo,
@@ -36,7 +36,7 @@ describe('rank', () => {
         probeCacheKey('net-a', 'g', candidateId),
         probeResult(candidateId, { checkedAt: ago(seconds), ...fields }),
       ] as const;
-    await writeProbeCache(
+    await storeProbeResults(
       store,
       new Map([
         at('fresh', 600, { medianLatencyMs: 300 }),
@@ -155,13 +155,25 @@ describe('rank', () => {
 });
 
 describe('probe cache', () => {
+  it('keeps the results of two rankings that end at the same moment', async () => {
+    const store = new MemoryStore();
+    const api = new ScriptedDaemonApi(['a']);
+    api.shards.set('h', ['b']);
+    const selectors = [0, 1].map(() => new SmartGroupSelector({ store, random: (bytes) => bytes.fill(1) }));
+    await Promise.all([
+      selectors[0]?.rank(api, smartGroup({ id: 'g' })),
+      selectors[1]?.rank(api, smartGroup({ id: 'h' })),
+    ]);
+    expect([...(await readProbeCache(store)).keys()].sort()).toEqual(['net-a::g::a', 'net-a::h::b']);
+  });
+
   it('keeps the 256 newest results on write, newest first', async () => {
     const store = new MemoryStore();
     const entries = Array.from(
       { length: 300 },
       (_, i) => [`s::g::${i}`, probeResult(String(i), { checkedAt: ago(i) })] as const,
     );
-    await writeProbeCache(store, new Map(entries.reverse()));
+    await storeProbeResults(store, new Map(entries.reverse()));
     const keys = Object.keys(JSON.parse(store.values.get(PROBE_CACHE_KEY) ?? '{}'));
     expect(keys).toHaveLength(256);
     expect(keys[0]).toBe('s::g::0');

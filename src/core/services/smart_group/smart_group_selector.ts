@@ -15,7 +15,7 @@ import {
   probeCacheKey,
   readProbeCache,
   type SmartGroupStore,
-  writeProbeCache,
+  storeProbeResults,
 } from './smart_group_probe_cache';
 import { byScoreDescending, isEligibleWinner, selectorScore } from './smart_group_score';
 import { SmartGroupSelection } from './smart_group_selection';
@@ -101,8 +101,9 @@ export class SmartGroupSelector {
     return readProbeCache(this.store);
   }
 
-  _writeCache(cache: ReadonlyMap<string, SmartGroupProbeResult>): Promise<void> {
-    return writeProbeCache(this.store, cache);
+  /** Adds results to the stored cache, read anew and written in one step. */
+  _storeResults(results: ReadonlyMap<string, SmartGroupProbeResult>): Promise<void> {
+    return storeProbeResults(this.store, results);
   }
 
   /** Drops every ranking and connection begun before, until `resetCancel`. */
@@ -173,10 +174,10 @@ export class SmartGroupSelector {
       if (check()) return [];
       for (const result of probed) results.set(result.candidateId, result);
       if (this._cacheGeneration === cacheGeneration && !check()) {
-        // Merged into a fresh read, so rankings of other groups that ended meanwhile stay.
-        const latest = await this._readCache();
-        for (const result of probed) latest.set(probeCacheKey(scope, group.id, result.candidateId), result);
-        await this._writeCache(latest);
+        // Merged into the stored cache in one step, so rankings that end meanwhile stay.
+        await this._storeResults(
+          new Map(probed.map((result) => [probeCacheKey(scope, group.id, result.candidateId), result])),
+        );
       }
     }
 

@@ -5,8 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import type { AppStrings } from '../core/i18n/app_strings';
-import type { AndroidVantirSession } from '../core/services/account/android_vantir_session';
+import type { AppStrings } from '../../core/i18n/app_strings';
+import type { ConfirmSessionReplace } from '../../core/services/account/android_vantir_account_service';
+import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
+import type { AppOverlays } from '../../core/widgets/app_overlays';
 
 /** How the dialog names an account: its user name, else its subscription, else its id. */
 function accountName(session: AndroidVantirSession, strings: AppStrings): string {
@@ -58,4 +60,12 @@ export function ReplaceAccountDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/** Asks in a dialog, above every page, before the device moves to another provider account. */
+export function askAccountReplace(overlays: AppOverlays, strings: AppStrings): ConfirmSessionReplace {
+  return (current, incoming) =>
+    overlays.showDialog<boolean>((close) => (
+      <ReplaceAccountDialog strings={strings} current={current} incoming={incoming} onAnswer={close} />
+    ));
 }

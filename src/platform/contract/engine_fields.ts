@@ -1,5 +1,6 @@
 // The keys the engine's option structures (engine 1.13) decode, per section and type. The engine
-// decodes its configuration strictly: any other key fails the start.
+// decodes its configuration strictly: any other key fails the start. The simulated runtime checks
+// documents against these tables, and the client checks the provider's ready-made outbounds.
 
 export type FieldTable = Readonly<Record<string, ReadonlySet<string>>>;
 
