@@ -67,7 +67,8 @@ export class PageCalls {
 
   /** Whether a page is the application now (a second start says so). */
   get applicationOpen(): boolean {
-    return this.application?.socket !== undefined;
+    const socket = this.application?.socket;
+    return socket !== undefined && this.live(socket);
   }
 
   /** The handler tables for one page: its claim of the application is answered for its own socket. */

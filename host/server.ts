@@ -241,7 +241,8 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       if (answer === null) respondText(response, 400, 'expected {"nonce": "<hex>"}');
       else {
         response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
+        // The second start says whether the application is open in a page already.
+        response.end(JSON.stringify({ ...answer, applicationOpen: pageCalls.applicationOpen }));
       }
       return;
     }

@@ -8,6 +8,7 @@ import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
 import { clock } from './core/utils/clock';
+import { debugFailure } from './core/utils/debug_log';
 import { errorText } from './core/utils/errors';
 import { startPlatform } from './platform/platform';
 
@@ -108,8 +109,16 @@ Promise.resolve()
       : {
           claim: async (takeOver: boolean) => {
             const grant = await platform.app.claimApplication({ page, takeOver });
-            // Taken over by another page: started again, this page shows where the application is.
-            if (grant.granted) platform.app.onParked(() => window.location.reload());
+            if (grant.granted) {
+              // Taken over by another page: started again, this page shows where the application is.
+              platform.app.onParked(() => window.location.reload());
+              // A channel opened again after a drop is this page's again; if another took over meanwhile, it parks.
+              platform.onReconnect(() => {
+                platform.app.claimApplication({ page, takeOver: false }).then((again) => {
+                  if (!again.granted) window.location.reload();
+                }, debugFailure('claiming the application again'));
+              });
+            }
             return grant;
           },
           showElsewhere: (takeOver: () => void) =>

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runHost } from '../../host/main';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
 import { openShell, type ShellWorld, shareBrowserAndStandIns, startShellWorld } from './shell_fixture';
 
@@ -63,6 +64,20 @@ describe('one application per host', () => {
     await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
     await first.getByRole('button', { name: 'Отключить VPN' }).click();
     await expect.poll(() => world.host.runtime.report().state, { timeout: 10_000 }).toBe('disconnected');
+
+    // A second start finds the application open and says so beside the address.
+    const print = vi.fn();
+    const opener = vi.fn(async () => true);
+    await runHost(['--data-dir', world.dataDir, '--no-open'], {
+      preparePage: vi.fn(),
+      startServices: vi.fn(),
+      opener,
+      print,
+    });
+    expect(print.mock.calls.flat().slice(-2)).toEqual([
+      `DudoruDAV: ${world.host.startUrl}`,
+      'DudoruDAV: the application is open in a page of that host; a page opened here offers to take it over',
+    ]);
 
     const second = await openShell(shared.browser, world, PHONE);
     const secondLines = withDebugLines(second);
