@@ -24,7 +24,14 @@ interface PushedPage {
   readonly options: PushOptions;
 }
 
-export function PageStack({ children }: { readonly children: ReactNode }): ReactElement {
+export function PageStack({
+  children,
+  browserBack = true,
+}: {
+  readonly children: ReactNode;
+  /** Whether the browser's back acts as the system back; a development page leaves the history to its test. */
+  readonly browserBack?: boolean;
+}): ReactElement {
   const [pages, setPages] = useState<readonly PushedPage[]>([]);
   const nextId = useRef(1);
   const push = useCallback((page: PageId, options: PushOptions = {}) => {
@@ -43,7 +50,7 @@ export function PageStack({ children }: { readonly children: ReactNode }): React
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [pages.length, pop]);
-  useBrowserBack(pages.length, pop);
+  useBrowserBack(pages.length, pop, browserBack);
 
   return (
     <PageNavigatorProvider value={navigator}>
@@ -85,10 +92,11 @@ function closeModal(modal: Element): void {
  * top page; with neither, it leaves the application. While there is something to close the
  * history holds one entry of ours above the application's, taken away again once there is not.
  */
-function useBrowserBack(pageCount: number, pop: () => void): void {
+function useBrowserBack(pageCount: number, pop: () => void, enabled: boolean): void {
   const pages = useRef(pageCount);
   const sync = useRef<() => void>(() => undefined);
   useEffect(() => {
+    if (!enabled) return undefined;
     let guarded = (history.state as Record<string, unknown> | null)?.[BACK_GUARD] === true;
     let ownBacks = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -128,7 +136,7 @@ function useBrowserBack(pageCount: number, pop: () => void): void {
       observer.disconnect();
       window.removeEventListener('popstate', onPop);
     };
-  }, [pop]);
+  }, [pop, enabled]);
   useEffect(() => {
     pages.current = pageCount;
     sync.current();
