@@ -152,8 +152,11 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
     this.traffic = new TrafficFigures(status, () => this.routes.startedAtMicros);
     this.diagnostics = new Diagnostics({
-      // The runtime is asked only when the backend has started a route.
-      connected: async () => (await status()).isConnected && this._activeServer !== undefined,
+      // The runtime is asked only when the backend has started a route (after a reopen, one it took back).
+      connected: async () => {
+        await this._restoreActiveRoute();
+        return this._activeServer !== undefined && (await status()).isConnected;
+      },
       net: measuringNet,
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
