@@ -123,6 +123,30 @@ describe('ready-made outbounds the engine would refuse', () => {
       '[ROUTE] Сервер 2 конфигурации подписки пропущен: outbound.server_port: not a port from 1 to 65535',
     ]);
   });
+
+  const server = (tag: string, extra: object = {}) => ({
+    type: 'vless',
+    tag,
+    server: 'a.example',
+    server_port: 443,
+    uuid: UUID,
+    ...extra,
+  });
+  it.each([
+    ['refused', [server('ok'), server('gone', { server_port: 'x' })]],
+    ['of a transport the engine lacks', [server('ok'), server('gone', { transport: { type: 'xhttp' } })]],
+    ['past the first six', [...[1, 2, 3, 4, 5, 6].map((n) => server(`s${n}`)), server('gone')]],
+  ])('take their route rules along when %s, and keep the others', (_case, outbounds) => {
+    const rules = [
+      { domain_suffix: ['.gone.example'], outbound: 'gone' },
+      { domain_suffix: ['.kept.example'], outbound: outbounds[0]?.tag },
+      { domain_suffix: ['.ads.example'], action: 'reject' },
+    ];
+    const { text } = build(JSON.stringify({ outbounds, route: { rules } }));
+    expect(engineRefusals(text)).toEqual([]);
+    const built = (JSON.parse(text) as { route: { rules: object[] } }).route.rules;
+    expect(built.slice(-2)).toEqual(rules.slice(1));
+  });
 });
 
 describe('TunSettings', () => {

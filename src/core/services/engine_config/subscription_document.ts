@@ -166,35 +166,9 @@ export function subscriptionDocument(
     const { outbounds, skipped } = feedOutbounds(decoded);
     return { ...assembleTunConfig(outbounds, switches, settings, { bridgePort }), skipped };
   }
-  const { experimental: _dropped, ...existing } = withoutServerlessNtp(document);
+  const { experimental: _dropped, ...existingConfig } = withoutServerlessNtp(document);
   const { outbounds, skipped } = readyMadeOutbounds(document);
-  const existingConfig = withoutRulesToSkipped(existing, document, skipped);
   return { ...assembleTunConfig(outbounds, switches, settings, { existingConfig, bridgePort }), skipped };
-}
-
-/**
- * The document without the route rules that send traffic to a skipped outbound: the
- * engine refuses a rule whose outbound is not there, and with the rule gone that traffic
- * takes the route's final outbound.
- */
-function withoutRulesToSkipped(
-  existing: JsonObject,
-  document: JsonObject,
-  skipped: readonly SkippedOutbound[],
-): JsonObject {
-  const route = existing.route;
-  if (!isJsonObject(route) || !Array.isArray(route.rules) || skipped.length === 0) return existing;
-  const listed = document.outbounds as readonly JsonValue[];
-  const skippedTags = new Set(
-    skipped.flatMap(({ outbound }) => {
-      const element = listed[outbound - 1];
-      return isJsonObject(element) && typeof element.tag === 'string' ? [element.tag] : [];
-    }),
-  );
-  const rules = (route.rules as readonly JsonValue[]).filter(
-    (rule) => !(isJsonObject(rule) && typeof rule.outbound === 'string' && skippedTags.has(rule.outbound)),
-  );
-  return { ...existing, route: { ...route, rules } };
 }
 
 /** A skipped line or outbound as the log shows it: its number and the reason, no part of the link. */
