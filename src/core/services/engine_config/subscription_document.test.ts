@@ -147,6 +147,20 @@ describe('ready-made outbounds the engine would refuse', () => {
     const built = (JSON.parse(text) as { route: { rules: object[] } }).route.rules;
     expect(built.slice(-2)).toEqual(rules.slice(1));
   });
+
+  const sixMore = [2, 3, 4, 5, 6, 7].map((n) => server(`s${n}`));
+  it.each([
+    ['a detour', server('chain', { detour: 's7' })],
+    ['a group member', { type: 'selector', tag: 'pick', outbounds: ['s7'] }],
+  ])('go when they name, as %s, one past the first six, which the document leaves out', (_case, naming) => {
+    const { text, skipped } = build(JSON.stringify({ outbounds: [naming, ...sixMore] }));
+    expect(engineRefusals(text)).toEqual([]);
+    expect(skipped.map(skippedLineText)).toEqual([
+      '[ROUTE] Сервер 1 конфигурации подписки пропущен: names an outbound that is not in the document',
+    ]);
+    const tags = (JSON.parse(text) as { outbounds: { tag: string }[] }).outbounds.map(({ tag }) => tag);
+    expect(tags).toEqual(['s2', 's3', 's4', 's5', 's6', 's7', 'direct']);
+  });
 });
 
 describe('TunSettings', () => {

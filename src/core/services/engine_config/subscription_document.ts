@@ -9,6 +9,7 @@ import { normalizeAndroidTransport } from './transport_normalization';
 import {
   type AssembledTunConfig,
   assembleTunConfig,
+  MAX_DOCUMENT_OUTBOUNDS,
   NO_SUPPORTED_SERVERS_MESSAGE,
   type TunSwitches,
 } from './tun_config';
@@ -121,13 +122,15 @@ function readyMadeOutbounds(document: JsonObject): {
     else skip(index + 1, refusal);
   });
   // Dropping one outbound can leave another naming it; drop those too, until none does.
+  // Only the first ones go into the document, so a name counts only among those.
   for (let changed = true; changed; ) {
-    const tags = new Set(kept.map(({ outbound }) => outbound.tag as string));
+    const going = kept.slice(0, MAX_DOCUMENT_OUTBOUNDS);
+    const tags = new Set(going.map(({ outbound }) => outbound.tag as string));
     const missing = (outbound: Outbound) =>
       namedTags(outbound).find((named) => !tags.has(named) && !BUILDER_TAGS.has(named));
     const before = kept.length;
-    kept = kept.filter(({ outbound, place }) => {
-      const named = missing(outbound);
+    kept = kept.filter(({ outbound, place }, index) => {
+      const named = index < MAX_DOCUMENT_OUTBOUNDS ? missing(outbound) : undefined;
       if (named !== undefined) skip(place, 'names an outbound that is not in the document');
       return named === undefined;
     });
