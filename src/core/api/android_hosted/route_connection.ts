@@ -113,10 +113,13 @@ export class AndroidRouteConnection {
   async disconnect(): Promise<void> {
     this.cancels.cancel();
     const { vpn } = this.deps;
-    let stopped: ActiveRoute | undefined;
+    // A stored route that cannot be read does not keep the tunnel up: the next status read
+    // takes the store up again and drops that route, which the runtime no longer carries.
+    const stopped: ActiveRoute | undefined = await this.restoreActiveRoute().then(
+      () => this.memory.active,
+      () => undefined,
+    );
     try {
-      await this.restoreActiveRoute();
-      stopped = this.memory.active;
       let state = await vpn.stop();
       const deadline = clock().monotonicMs() + DISCONNECT_WAIT_MS;
       while (state.state !== 'disconnected' && state.state !== 'error' && clock().monotonicMs() < deadline) {
