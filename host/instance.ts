@@ -3,7 +3,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from './atomic_file';
-import { GUI_LOCK_FILE, HOST_LOCK_FILE, systemProcessProbe } from './data_dir_lock';
+import { aliveOfThisUser, GUI_LOCK_FILE, HOST_LOCK_FILE } from './data_dir_lock';
 import { LOOPBACK } from './loopback';
 import { secretMatches } from './page_door';
 
@@ -243,7 +243,7 @@ async function proven(instance: Instance): Promise<{ readonly ticket: string } |
 
 /** Finds the host that holds the lock, makes it prove itself, and hands it the link if there is one. */
 export async function reachRunningHost(dataDir: string, options: ReachOptions): Promise<Reached> {
-  const alive = options.alive ?? systemProcessProbe.alive;
+  const alive = options.alive ?? aliveOfThisUser;
   const deadline = Date.now() + (options.waitMs ?? 10_000);
   let instance = await readInstance(dataDir);
   // A host that has just taken the lock writes its instance file once it listens.
