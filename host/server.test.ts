@@ -130,6 +130,7 @@ describe('the host page server', () => {
     ['a path out of the build', '/%2e%2e/secret.txt', false, 404],
     ['a missing file', '/nope.js', false, 404],
     ['a foreign Host (a rebound name)', '/', true, 403],
+    ['an address that is no URL', '//[', false, 400],
   ])('refuses %s', async (_case, path, foreignHost, status) => {
     const answer = await get(path, { ...(foreignHost ? { host: `evil.example:${host.port}` } : {}) });
     expect(answer.status).toBe(status);

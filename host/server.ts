@@ -204,9 +204,13 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       respondText(response, 403, 'forbidden host');
       return;
     }
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname === CHALLENGE_PATH || url.pathname === LINK_PATH || url.pathname === SHOW_WINDOW_PATH) {
-      await answerSecondStart(url.pathname, request, response);
+    const path = pathOf(request);
+    if (path === null) {
+      respondText(response, 400, 'bad address');
+      return;
+    }
+    if (path === CHALLENGE_PATH || path === LINK_PATH || path === SHOW_WINDOW_PATH) {
+      await answerSecondStart(path, request, response);
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -214,7 +218,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       return;
     }
     // The page is no secret: what lets it in is the start secret it proves on its socket.
-    await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
+    await serveStatic(distDir, path, contentSecurityPolicy(port), response);
   }
 
   /** A second start on this data directory: the challenge that proves this host, then its sealed link or window request. */
