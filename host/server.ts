@@ -287,11 +287,12 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
-      if (foreign) refuseSocket(page, 4403, 'forbidden origin: open the address the host printed');
+      page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
+      if (foreign) closeAtOnce(page, 4403, 'forbidden origin: open the address the host printed');
       // No proof of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (proof === 'absent') refuseSocket(page, 4401, 'not let in: open the address the host printed');
+      else if (proof === 'absent') closeAtOnce(page, 4401, 'not let in: open the address the host printed');
       else if (proof === 'stale')
-        refuseSocket(
+        closeAtOnce(
           page,
           4401,
           'not let in: this address is of an earlier run of the host; open the one it printed',
@@ -324,7 +325,6 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       dispatcher.closeAll();
       pageCalls.pageGone(page);
     });
-    page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
     channels.links.pageConnected();
   }
 
@@ -340,7 +340,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
 
   function close(): Promise<void> {
     closing ??= (async () => {
-      for (const page of pages) page.close(1001, 'host shutting down');
+      for (const page of pages) closeAtOnce(page, 1001, 'host shutting down');
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
@@ -387,8 +387,7 @@ function pathOf(request: IncomingMessage): string | null {
  * Sends the reason and drops the connection without waiting for the client's close frame:
  * a client that never answers would hold it (and the host's shutdown) for the close time-out.
  */
-function refuseSocket(page: WebSocket, code: number, reason: string): void {
-  page.on('error', (error) => console.error(`[host] refused channel socket: ${error.message}`));
+function closeAtOnce(page: WebSocket, code: number, reason: string): void {
   page.close(code, reason);
   page.terminate();
 }
