@@ -39,6 +39,7 @@ import {
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
+import { readCapped } from './read_capped';
 import { contentSecurityPolicy, PageDoor, selectChannelProtocol } from './page_door';
 import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
@@ -406,20 +407,11 @@ function closeReason(text: string): string {
   return reason;
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolveBody, rejectBody) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        rejectBody(new ChannelError(CHANNEL_ERRORS.badArgs, 'body too large'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', rejectBody);
-  });
+async function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  const body = await readCapped(
+    request,
+    limit,
+    () => new ChannelError(CHANNEL_ERRORS.badArgs, 'body too large'),
+  );
+  return body.toString('utf8');
 }
