@@ -11,11 +11,12 @@ import { secretMatches } from './page_door';
 // The running host leaves three 0600 files: "instance.json" (port, pid and the hand-over
 // secret), "start-address" (the address with this run's start secret, for tools of the
 // same user) and "start.html" (a page that sends a browser on to that address: the system
-// opener is handed its path, as a command line is readable by every local user). A second start trusts the port only once the host there has answered a fresh
-// challenge with an HMAC of the hand-over secret, and it seals the link with a key derived
-// from that secret, so a program that took the port in between still reads nothing. A
-// desktop start asks the host to show its window the same way: a request sealed for one
-// ticket, which nobody without the secret can make.
+// opener is handed its path, as a command line is readable by every local user). A second
+// start trusts the port only once the host there has answered a fresh challenge with an
+// HMAC of the hand-over secret, and it seals the link with a key derived from that secret,
+// so a program that took the port in between still reads nothing. A desktop start asks the
+// host to show its window the same way: a request sealed for one ticket, which nobody
+// without the secret can make.
 
 export const INSTANCE_FILE = 'instance.json';
 export const START_ADDRESS_FILE = 'start-address';
