@@ -76,12 +76,15 @@ describe('LogsNotifier', () => {
     expect(messages()).toHaveLength(1000);
     expect(messages()[0]).toBe('line 6');
     expect(messages().at(-1)).toBe('line 1005');
+    // Each entry keeps the runtime's sequence number of its line, its identity on screen.
+    expect(store.get(state).entries.map((entry) => entry.seq).slice(0, 2)).toEqual([6, 7]);
 
     notifier.toggleAutoScroll();
     notifier.clear();
     native.add('', 'after clear');
     await fake.advance(LOG_POLL_MS);
     expect(messages()).toEqual(['after clear']);
+    expect(store.get(state).entries[0]?.seq).toBe(1007);
     expect(store.get(state).autoScroll).toBe(false);
     expect(native.cursors).toEqual([0, 1005]);
     notifier.dispose();

@@ -23,6 +23,8 @@ export class LogEntry {
     readonly level: LogLevel,
     /** The line, trimmed. */
     readonly message: string,
+    /** The runtime's sequence number of the line: its identity while it is held. */
+    readonly seq: number = 0,
   ) {}
 
   /** "HH:MM:SS.mmm" of the local time. */
@@ -147,9 +149,10 @@ export class LogsNotifier {
     if (this.disposed || batch.lines.length === 0) return;
     this.cursor = Math.max(this.cursor, batch.lastSeq);
     const before = this.buffer.length;
-    for (const { line } of batch.lines) {
+    for (const { seq, line } of batch.lines) {
       const message = line.trim();
-      if (message !== '') this.buffer.push(new LogEntry(DateTime.now(), LogEntry.levelOf(message), message));
+      if (message !== '')
+        this.buffer.push(new LogEntry(DateTime.now(), LogEntry.levelOf(message), message, seq));
     }
     if (this.buffer.length === before) return;
     if (this.buffer.length > LOG_CAPACITY) this.buffer.splice(0, this.buffer.length - LOG_CAPACITY);
