@@ -77,7 +77,8 @@ describe('LogsNotifier', () => {
     expect(messages()[0]).toBe('line 6');
     expect(messages().at(-1)).toBe('line 1005');
     // Each entry keeps the runtime's sequence number of its line, its identity on screen.
-    expect(store.get(state).entries.map((entry) => entry.seq).slice(0, 2)).toEqual([6, 7]);
+    const held = store.get(state).entries;
+    expect([held[0]?.seq, held[1]?.seq]).toEqual([6, 7]);
 
     notifier.toggleAutoScroll();
     notifier.clear();
