@@ -126,7 +126,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.subscriptionLists = new SubscriptionLists(this.subscriptions, this.localServers, account);
     const listSubscriptions = () => this.listSubscriptions();
     this.feeds = new FeedServers(account, dependencies.log);
-    this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
+    // Resolving a group needs the stored list only, not the listing's count check against the manifest.
+    this.scoping = new ProviderScoping(account, account, this.subscriptions, () =>
+      this.subscriptionLists.storedSubscriptions(),
+    );
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
     const net = new NetClient();
     this.routes = new AndroidRouteConnection({
@@ -223,7 +226,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
    */
   async _findListedServer(serverId: string): Promise<Server | undefined> {
     const local = (await this.localServers.readServers()).find((server) => server.id === serverId);
-    return local ?? this.feeds.findFeedServer(serverId, await this.listSubscriptions());
+    return local ?? this.feeds.findFeedServer(serverId, await this.subscriptionLists.storedSubscriptions());
   }
 
   // --- stored lists other roads of the backend read and write ---

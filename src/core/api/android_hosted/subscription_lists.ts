@@ -95,9 +95,18 @@ export class SubscriptionLists {
   async listSubscriptions(): Promise<Subscription[]> {
     const local = await this.localSubscription();
     if ((await this.stored.read()).some(isProviderOwnSubscription)) await this.reconcileCountsWithManifest();
-    const kept = await this.stored.change(cleanedForListing);
-    const listed = kept.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
+    const listed = await this.storedSubscriptions();
     return local === undefined ? listed : [local, ...listed];
+  }
+
+  /**
+   * The stored subscriptions as the listing leaves them, without the synthetic local one
+   * and without asking the provider for counts: what the connect and test roads look a
+   * server or group up in.
+   */
+  async storedSubscriptions(): Promise<Subscription[]> {
+    const kept = await this.stored.change(cleanedForListing);
+    return kept.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
   }
 
   /** Stores the manifest's count in every provider subscription whose count differs; nothing when no manifest came. */
