@@ -55,6 +55,8 @@ export interface NumberFieldSpec {
   readonly key: NumberKey;
   /** Shown as a blank field while the number is 0. */
   readonly blankWhenZero: boolean;
+  /** Why the form's number cannot be used, shown under the field. */
+  readonly refusal?: (form: Form) => string | undefined;
 }
 
 export interface NumberPairSpec {
