@@ -47,11 +47,11 @@ export function isLoopbackAddress(address: string): boolean {
 /** Host and port of a share link; a missing port, or one of 0, is 443. */
 export function endpointOfShareUri(link: string): Endpoint | undefined {
   const trimmed = link.trim();
+  // Such a body is no host name: a link the reader refuses, or one without an address, has no endpoint.
   if (isBase64BodyLink(trimmed)) {
     const server = Server.fromUri(trimmed);
-    if (server !== undefined && server.address !== '') {
-      return { host: server.address, port: server.port > 0 ? server.port : DEFAULT_PORT };
-    }
+    if (server === undefined || server.address === '') return undefined;
+    return { host: server.address, port: server.port > 0 ? server.port : DEFAULT_PORT };
   }
   const uri = parseShareUri(trimmed);
   if (uri === undefined || uri.host === '') return undefined;
