@@ -1,4 +1,4 @@
-import type { Stats } from 'node:fs';
+import { existsSync, type Stats } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 
@@ -8,7 +8,12 @@ export interface DataDirSources {
   readonly flag?: string | undefined;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly cwd: string;
+  /** The program's directory when a "portable.mode" file sits in it. */
+  readonly portableDir?: string | undefined;
 }
+
+/** Beside a program, this file keeps its data beside it too, in "data". */
+const PORTABLE_MARKER = 'portable.mode';
 
 const nonEmpty = (value: string | undefined): string | undefined =>
   value === undefined || value === '' ? undefined : value;
@@ -18,22 +23,30 @@ const joinParts = (first: string, ...rest: string[]): string =>
   first === '' ? `/${posix.join(...rest)}` : posix.join(first, ...rest);
 
 /**
- * `--data-dir`, else VANTIR_DATA_DIR, else "vantir" in the user's data directory (where
- * the desktop keeps its "gui.lock"): XDG_DATA_HOME, or .local/share under HOME, which is
- * used even when empty (USERPROFILE only where HOME is not set at all).
+ * `--data-dir`, else VANTIR_DATA_DIR, else "data" beside a portable program, else "vantir"
+ * in the user's data directory: XDG_DATA_HOME, or .local/share under HOME, which is used
+ * even when empty (USERPROFILE only where HOME is not set at all). The page finds the
+ * desktop's "gui.lock" by the same rules, so it is always this directory's.
  */
 export function resolveDataDir(sources: DataDirSources): string {
   const chosen = nonEmpty(sources.flag) ?? nonEmpty(sources.env.VANTIR_DATA_DIR);
   if (chosen !== undefined) return chosen;
+  if (sources.portableDir !== undefined) return joinParts(sources.portableDir, 'data');
   const base =
     nonEmpty(sources.env.XDG_DATA_HOME) ??
     joinParts(sources.env.HOME ?? sources.env.USERPROFILE ?? sources.cwd, '.local', 'share');
   return joinParts(base, 'vantir');
 }
 
-/** The data directory of this process's own arguments and environment. */
-export function defaultDataDir(flag?: string): string {
-  return resolveDataDir({ flag, env: process.env, cwd: process.cwd() });
+/** The data directory of this process's own arguments and environment, for the program in `programDir`. */
+export function defaultDataDir(flag: string | undefined, programDir: string): string {
+  const portable = existsSync(join(programDir, PORTABLE_MARKER));
+  return resolveDataDir({
+    flag,
+    env: process.env,
+    cwd: process.cwd(),
+    ...(portable ? { portableDir: programDir } : {}),
+  });
 }
 
 /** A data directory, or a file of it, that another user owns or may write to. */

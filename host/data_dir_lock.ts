@@ -23,7 +23,6 @@ export interface LockHolder {
 }
 
 export interface DataDirLock {
-  readonly holder: LockHolder;
   /** Lets the lock go (also when the process ends). */
   release(): Promise<void>;
 }
@@ -32,30 +31,23 @@ export type LockAttempt =
   | { readonly taken: true; readonly lock: DataDirLock }
   | { readonly taken: false; readonly holder: LockHolder };
 
-/** How the lock asks about other processes; replaceable so a test can play one. */
-export interface ProcessProbe {
-  /** Whether the pid is a running process of this user (another user's is never our host). */
-  alive(pid: number): boolean;
+/** Whether the pid is a running process of this user (another user's is never our host). */
+export function aliveOfThisUser(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    // ESRCH: gone; EPERM: it exists but is another user's.
+    return false;
+  }
+  const uid = process.getuid?.();
+  if (uid === undefined) return true;
+  try {
+    // Also for root, whom the system lets signal anyone.
+    return statSync(`/proc/${pid}`).uid === uid;
+  } catch {
+    return true;
+  }
 }
-
-export const systemProcessProbe: ProcessProbe = {
-  alive(pid) {
-    try {
-      process.kill(pid, 0);
-    } catch {
-      // ESRCH: gone; EPERM: it exists but is another user's.
-      return false;
-    }
-    const uid = process.getuid?.();
-    if (uid === undefined) return true;
-    try {
-      // Also for root, whom the system lets signal anyone.
-      return statSync(`/proc/${pid}`).uid === uid;
-    } catch {
-      return true;
-    }
-  },
-};
 
 async function recordedPid(path: string): Promise<number | null> {
   const text = await readFile(path, 'utf8').catch(() => '');
@@ -70,11 +62,7 @@ type Outcome = { readonly file: FileHandle } | { readonly holder: LockHolder };
  * by no such host is tried again for a moment (its holder may be writing its pid, or a
  * start may be looking at it), then refused.
  */
-async function lockOrHolder(
-  path: string,
-  mode: '--exclusive' | '--shared',
-  probe: ProcessProbe,
-): Promise<Outcome> {
+async function lockOrHolder(path: string, mode: '--exclusive' | '--shared'): Promise<Outcome> {
   const file = await open(path, 'a', 0o600);
   try {
     refuseUnsafe(path, await file.stat());
@@ -82,7 +70,7 @@ async function lockOrHolder(
     for (;;) {
       if (await flockOn(file, mode)) return { file };
       const pid = await recordedPid(path);
-      if (pid !== null && probe.alive(pid)) {
+      if (pid !== null && aliveOfThisUser(pid)) {
         await file.close();
         return { holder: { pid } };
       }
@@ -99,11 +87,8 @@ async function lockOrHolder(
 }
 
 /** Takes the data directory's lock, or names the live host that holds it. */
-export async function takeDataDirLock(
-  dataDir: string,
-  probe: ProcessProbe = systemProcessProbe,
-): Promise<LockAttempt> {
-  const outcome = await lockOrHolder(resolve(join(dataDir, HOST_LOCK_FILE)), '--exclusive', probe);
+export async function takeDataDirLock(dataDir: string): Promise<LockAttempt> {
+  const outcome = await lockOrHolder(resolve(join(dataDir, HOST_LOCK_FILE)), '--exclusive');
   if ('holder' in outcome) return { taken: false, holder: outcome.holder };
   const { file } = outcome;
   try {
@@ -117,11 +102,8 @@ export async function takeDataDirLock(
 }
 
 /** The live holder of the data directory's lock, or null when no host runs there. */
-export async function lockHolderOf(
-  dataDir: string,
-  probe: ProcessProbe = systemProcessProbe,
-): Promise<LockHolder | null> {
-  const outcome = await lockOrHolder(resolve(join(dataDir, HOST_LOCK_FILE)), '--shared', probe);
+export async function lockHolderOf(dataDir: string): Promise<LockHolder | null> {
+  const outcome = await lockOrHolder(resolve(join(dataDir, HOST_LOCK_FILE)), '--shared');
   if ('holder' in outcome) return outcome.holder;
   await outcome.file.close();
   return null;
@@ -130,7 +112,6 @@ export async function lockHolderOf(
 function lockOf(file: FileHandle): DataDirLock {
   let released: Promise<void> | null = null;
   return {
-    holder: { pid: process.pid },
     release() {
       released ??= (async () => {
         // No pid of a host that has stopped is left for a start to find.

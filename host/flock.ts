@@ -12,10 +12,10 @@ const CONFLICT_EXIT_CODE = 75;
 export type FlockMode = '--exclusive' | '--shared' | '--unlock';
 
 /** Runs `flock` on an open file without waiting: true when done, false when another open file holds a conflicting lock. */
-export function flockOn(file: FileHandle, mode: FlockMode, command = 'flock'): Promise<boolean> {
+export function flockOn(file: FileHandle, mode: FlockMode): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const child = spawn(
-      command,
+      'flock',
       [mode, '--nonblock', '--conflict-exit-code', String(CONFLICT_EXIT_CODE), '3'],
       {
         stdio: ['ignore', 'ignore', 'pipe', file.fd],

@@ -3,7 +3,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from './atomic_file';
-import { GUI_LOCK_FILE, HOST_LOCK_FILE, systemProcessProbe } from './data_dir_lock';
+import { aliveOfThisUser, GUI_LOCK_FILE, HOST_LOCK_FILE } from './data_dir_lock';
 import { LOOPBACK } from './loopback';
 import { secretMatches } from './page_door';
 
@@ -11,11 +11,12 @@ import { secretMatches } from './page_door';
 // The running host leaves three 0600 files: "instance.json" (port, pid and the hand-over
 // secret), "start-address" (the address with this run's start secret, for tools of the
 // same user) and "start.html" (a page that sends a browser on to that address: the system
-// opener is handed its path, as a command line is readable by every local user). A second start trusts the port only once the host there has answered a fresh
-// challenge with an HMAC of the hand-over secret, and it seals the link with a key derived
-// from that secret, so a program that took the port in between still reads nothing. A
-// desktop start asks the host to show its window the same way: a request sealed for one
-// ticket, which nobody without the secret can make.
+// opener is handed its path, as a command line is readable by every local user). A second
+// start trusts the port only once the host there has answered a fresh challenge with an
+// HMAC of the hand-over secret, and it seals the link with a key derived from that secret,
+// so a program that took the port in between still reads nothing. A desktop start asks the
+// host to show its window the same way: a request sealed for one ticket, which nobody
+// without the secret can make.
 
 export const INSTANCE_FILE = 'instance.json';
 export const START_ADDRESS_FILE = 'start-address';
@@ -248,7 +249,7 @@ async function proven(
 
 /** Finds the host that holds the lock, makes it prove itself, and hands it the link if there is one. */
 export async function reachRunningHost(dataDir: string, options: ReachOptions): Promise<Reached> {
-  const alive = options.alive ?? systemProcessProbe.alive;
+  const alive = options.alive ?? aliveOfThisUser;
   const deadline = Date.now() + (options.waitMs ?? 10_000);
   let instance = await readInstance(dataDir);
   // A host that has just taken the lock writes its instance file once it listens.

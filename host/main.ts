@@ -81,7 +81,7 @@ export function parseHostArguments(argv: readonly string[]): HostCommand {
   }
   return {
     port,
-    dataDir: defaultDataDir(dataDir),
+    dataDir: defaultDataDir(dataDir, REPO_ROOT),
     dataDirGiven: dataDir !== undefined,
     open,
     dev,

@@ -130,6 +130,7 @@ describe('the host page server', () => {
     ['a path out of the build', '/%2e%2e/secret.txt', false, 404],
     ['a missing file', '/nope.js', false, 404],
     ['a foreign Host (a rebound name)', '/', true, 403],
+    ['an address that is no URL', '//[', false, 400],
   ])('refuses %s', async (_case, path, foreignHost, status) => {
     const answer = await get(path, { ...(foreignHost ? { host: `evil.example:${host.port}` } : {}) });
     expect(answer.status).toBe(status);
@@ -333,8 +334,8 @@ function rawExchange(bytes: Buffer): { readonly closed: Promise<string>; readonl
 
 const ownOrigin = (): string => `http://127.0.0.1:${host.port}`;
 
-/** An upgrade to the channel path, with the frames after it in the same packet. */
-function upgrade(origin: string, frames: readonly number[] = []): Buffer {
+/** An upgrade to the channel path (with these subprotocols), with the frames after it in the same packet. */
+function upgrade(origin: string, frames: readonly number[] = [], protocols: readonly string[] = []): Buffer {
   const head = [
     'GET /channel HTTP/1.1',
     `Host: 127.0.0.1:${host.port}`,
@@ -343,6 +344,7 @@ function upgrade(origin: string, frames: readonly number[] = []): Buffer {
     'Connection: Upgrade',
     'Sec-WebSocket-Version: 13',
     `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+    ...(protocols.length === 0 ? [] : [`Sec-WebSocket-Protocol: ${protocols.join(', ')}`]),
     '',
     '',
   ].join('\r\n');
@@ -373,7 +375,7 @@ describe('what a stranger sends the host', () => {
     expect(await page.call(CHANNELS.app, 'launchArguments')).toMatchObject({ t: 'result' });
   });
 
-  it('closes a refused socket at once, so a client that never answers holds nothing', async () => {
+  it('closes a refused socket at once, and every socket at shutdown, so a client that never answers holds nothing', async () => {
     const refused = rawExchange(upgrade(ownOrigin()));
     // Told why (a close frame of 4401 follows the handshake), then the connection ends.
     const received = await refused.closed;
@@ -384,9 +386,11 @@ describe('what a stranger sends the host', () => {
       4401,
       'not let in: open the address the host printed',
     ]);
-    const silent = rawExchange(upgrade('http://evil.example'));
-    await new Promise((resolve) => silent.socket.once('data', resolve));
+    // Neither a refused client nor a page of ours that never answers the close frame holds the shutdown.
+    const silent = [upgrade('http://evil.example'), upgrade(ownOrigin(), [], proof)].map(rawExchange);
+    await Promise.all(silent.map(({ socket }) => new Promise((resolve) => socket.once('data', resolve))));
+    expect(host.pageCount()).toBe(1);
     await host.close();
-    await silent.closed;
+    await Promise.all(silent.map(({ closed }) => closed));
   });
 });

@@ -39,6 +39,7 @@ import {
 } from './instance';
 import { LOOPBACK, listenOnLoopback } from './loopback';
 import { PageCalls } from './page_calls';
+import { readCapped } from './read_capped';
 import { contentSecurityPolicy, PageDoor, selectChannelProtocol } from './page_door';
 import { respondText, serveStatic } from './static_site';
 import type { SimulatedRuntime } from './runtime/simulated_runtime';
@@ -202,9 +203,13 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       respondText(response, 403, 'forbidden host');
       return;
     }
-    const url = new URL(request.url ?? '/', 'http://host');
-    if (url.pathname === CHALLENGE_PATH || url.pathname === LINK_PATH || url.pathname === SHOW_WINDOW_PATH) {
-      await answerSecondStart(url.pathname, request, response);
+    const path = pathOf(request);
+    if (path === null) {
+      respondText(response, 400, 'bad address');
+      return;
+    }
+    if (path === CHALLENGE_PATH || path === LINK_PATH || path === SHOW_WINDOW_PATH) {
+      await answerSecondStart(path, request, response);
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -212,7 +217,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       return;
     }
     // The page is no secret: what lets it in is the start secret it proves on its socket.
-    await serveStatic(distDir, url.pathname, contentSecurityPolicy(port), response);
+    await serveStatic(distDir, path, contentSecurityPolicy(port), response);
   }
 
   /** A second start on this data directory: the challenge that proves this host, then its sealed link or window request. */
@@ -282,11 +287,12 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     // A refused socket is opened only to be closed with its reason, which a browser shows
     // to the page (a refused handshake reaches it as a bare 1006); nothing it sends is read.
     sockets.handleUpgrade(request, socket, head, (page) => {
-      if (foreign) refuseSocket(page, 4403, 'forbidden origin: open the address the host printed');
+      page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
+      if (foreign) closeAtOnce(page, 4403, 'forbidden origin: open the address the host printed');
       // No proof of this run (the host restarted, or it is not our browser): say so, so it stops retrying.
-      else if (proof === 'absent') refuseSocket(page, 4401, 'not let in: open the address the host printed');
+      else if (proof === 'absent') closeAtOnce(page, 4401, 'not let in: open the address the host printed');
       else if (proof === 'stale')
-        refuseSocket(
+        closeAtOnce(
           page,
           4401,
           'not let in: this address is of an earlier run of the host; open the one it printed',
@@ -319,7 +325,6 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       dispatcher.closeAll();
       pageCalls.pageGone(page);
     });
-    page.on('error', (error) => console.error(`[host] channel socket: ${error.message}`));
     channels.links.pageConnected();
   }
 
@@ -335,7 +340,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
 
   function close(): Promise<void> {
     closing ??= (async () => {
-      for (const page of pages) page.close(1001, 'host shutting down');
+      for (const page of pages) closeAtOnce(page, 1001, 'host shutting down');
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
@@ -382,8 +387,7 @@ function pathOf(request: IncomingMessage): string | null {
  * Sends the reason and drops the connection without waiting for the client's close frame:
  * a client that never answers would hold it (and the host's shutdown) for the close time-out.
  */
-function refuseSocket(page: WebSocket, code: number, reason: string): void {
-  page.on('error', (error) => console.error(`[host] refused channel socket: ${error.message}`));
+function closeAtOnce(page: WebSocket, code: number, reason: string): void {
   page.close(code, reason);
   page.terminate();
 }
@@ -402,20 +406,11 @@ function closeReason(text: string): string {
   return reason;
 }
 
-function readBody(request: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolveBody, rejectBody) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        rejectBody(new ChannelError(CHANNEL_ERRORS.badArgs, 'body too large'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', rejectBody);
-  });
+async function readBody(request: IncomingMessage, limit: number): Promise<string> {
+  const body = await readCapped(
+    request,
+    limit,
+    () => new ChannelError(CHANNEL_ERRORS.badArgs, 'body too large'),
+  );
+  return body.toString('utf8');
 }

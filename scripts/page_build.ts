@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { systemProcessProbe } from '../host/data_dir_lock';
+import { aliveOfThisUser } from '../host/data_dir_lock';
 import { flockOn } from '../host/flock';
 import type { PreparedPage } from '../host/main';
 
@@ -133,7 +133,7 @@ async function removeUnheldBuilds(builds: string, keep: string): Promise<void> {
 async function removeLeftovers(work: string): Promise<void> {
   for (const name of await readdir(work)) {
     const pid = Number(/^next-(\d+)-/.exec(name)?.[1] ?? Number.NaN);
-    if (Number.isInteger(pid) && !systemProcessProbe.alive(pid))
+    if (Number.isInteger(pid) && !aliveOfThisUser(pid))
       await rm(join(work, name), { recursive: true, force: true });
   }
 }

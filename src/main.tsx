@@ -1,7 +1,6 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApplicationElsewhere } from './app/application_elsewhere';
-import { DevChannelProbe } from './app/dev_channel_probe';
 import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
 import { desktopStartUp } from './app/desktop_start_up';
 import { main } from './app/start_up';
@@ -15,6 +14,9 @@ import { startPlatform } from './platform/platform';
 // The page's entry: start-up, then the application under one provider container. In
 // development (host --dev) the hook pages under "#/dev/" show instead.
 
+const DevChannelProbe = lazy(async () => ({
+  default: (await import('./app/dev_channel_probe')).DevChannelProbe,
+}));
 const DevGallery = lazy(async () => ({ default: (await import('./app/dev_gallery')).DevGallery }));
 const DevImportDialogs = lazy(async () => ({
   default: (await import('./app/dev_import_dialogs')).DevImportDialogs,
@@ -37,7 +39,13 @@ function useHash(): string {
 
 /** The development page of a "#/dev/..." address, else null. */
 function devPage(hash: string): ReactElement | null {
-  if (hash === '#/dev/channel') return <DevChannelProbe />;
+  if (hash === '#/dev/channel') {
+    return (
+      <Suspense fallback={null}>
+        <DevChannelProbe />
+      </Suspense>
+    );
+  }
   const pushed = devPushedPageOf(hash);
   if (pushed !== undefined) return <DevPushedPage page={pushed.page} focusTopup={pushed.focusTopup} />;
   if (hash === '#/dev/gallery') {

@@ -234,8 +234,14 @@ export interface SeenRequest {
   readonly serverName: string | null;
 }
 
+/**
+ * How many requests a server remembers: enough for any test to look back over what it
+ * sent, and a bound for a stand-in that serves a whole session inside the host.
+ */
+export const REQUEST_RECORD_LIMIT = 1000;
+
 export interface HttpTestServer extends Listener {
-  /** Requests in the order they came. */
+  /** The latest requests (at most `REQUEST_RECORD_LIMIT`) in the order they came. */
   readonly requests: readonly SeenRequest[];
 }
 
@@ -247,6 +253,7 @@ function serveOn(server: HttpServer, handler: RequestListener): Promise<HttpTest
   const requests: SeenRequest[] = [];
   server.on('request', (request, response) => {
     const servername = (request.socket as Partial<TLSSocket>).servername;
+    if (requests.length >= REQUEST_RECORD_LIMIT) requests.shift();
     requests.push({
       method: request.method ?? '',
       url: request.url ?? '',

@@ -9,7 +9,6 @@ import type { InstanceLockPort } from './ports';
 export interface FlockInstanceLockOptions {
   /** The pid written into the file (the host's). */
   readonly pid?: number;
-  readonly flockCommand?: string;
   /** Where a failure other than a held lock is told. */
   readonly report?: (line: string) => void;
 }
@@ -30,13 +29,9 @@ export class FlockInstanceLock implements InstanceLockPort {
       const file = this.held;
       this.held = null;
       if (file === null) return;
-      await flockOn(file, '--unlock', this.command).catch(() => undefined);
+      await flockOn(file, '--unlock').catch(() => undefined);
       await file.close().catch(() => undefined);
     });
-  }
-
-  private get command(): string {
-    return this.options.flockCommand ?? 'flock';
   }
 
   private serially<T>(step: () => Promise<T>): Promise<T> {
@@ -57,7 +52,7 @@ export class FlockInstanceLock implements InstanceLockPort {
       return false;
     }
     try {
-      if (!(await flockOn(file, '--exclusive', this.command))) {
+      if (!(await flockOn(file, '--exclusive'))) {
         await file.close();
         return false;
       }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server } from '../../src/core/models/server';
 import { StorageClient } from '../../src/platform/clients/storage_client';
 import { type BackendRoad, BENCH_GROUP, startBackendRoad } from './backend_road.fixture';
@@ -76,5 +76,38 @@ describe('the Android backend on the whole stack', () => {
     expect(status).toMatchObject({ state: 'verifying', routeId: '' });
     expect(status.server?.id).toBe('local-1');
     await road.api.disconnect();
+  });
+});
+
+describe('what a connect and a server test ask of the provider and the store', () => {
+  it('a first connect fetches the manifest and the candidates once each and reads the settings once; a server test asks the provider nothing', async () => {
+    const cold = await startBackendRoad(3);
+    try {
+      const requests = cold.standIns.provider.server.requests;
+      const asked = (from: number) =>
+        requests.slice(from).map((request) => request.url.replace(/\/[^/]*$/, '/…'));
+      const settingsReads = vi.spyOn(cold.api, 'getPrefs');
+      const before = requests.length;
+      await cold.api.connectGroup(BENCH_GROUP);
+      expect((await cold.api.getStatus()).state).toBe('connected');
+      expect(asked(before)).toEqual(['/api/…', '/api/client-candidates/…']);
+      expect(settingsReads).toHaveBeenCalledTimes(1);
+      await cold.api.disconnect();
+
+      const [server] = await cold.api.listServers();
+      const beforeTest = requests.length;
+      await cold.api.testServer(server?.id ?? '');
+      expect(asked(beforeTest)).toEqual([]);
+
+      // The direct route's test needs the manifest (the route's kind) and the feed's links.
+      settingsReads.mockClear();
+      const beforeRouteTest = requests.length;
+      const [subscription] = await cold.api._readLocalSubscriptions();
+      await cold.api.testDirectRoute(`provider:${subscription?.id}:direct`);
+      expect(asked(beforeRouteTest)).toEqual(['/api/…', '/sub/…']);
+      expect(settingsReads).toHaveBeenCalledTimes(1);
+    } finally {
+      await cold.close();
+    }
   });
 });

@@ -82,12 +82,15 @@ export function gate(): { wait: Promise<void>; release: () => void } {
 /** The stored running route, kept as its JSON text across the connections a test opens on one runtime. */
 export class HeldActiveRoute implements ActiveRouteStore {
   private text: string | undefined;
+  /** Reads fail while set, as a store that cannot be read does. */
+  readFails = false;
 
   get route(): ActiveRoute | undefined {
     return this.text === undefined ? undefined : ActiveRoute.fromJson(JSON.parse(this.text) as JsonObject);
   }
 
   async read(): Promise<ActiveRoute | undefined> {
+    if (this.readFails) throw new Error('store unreadable');
     return this.route;
   }
 

@@ -346,6 +346,22 @@ describe('disconnect', () => {
     expect(stopped.state).toEqual({ done: true, value: undefined });
     expect(r.connection.memory.activeServer).toBeUndefined();
   });
+
+  it('stops the runtime after a reopen even when the stored route cannot be read', async () => {
+    const r = road({ script: PASSING });
+    follow(r.connection.connect('srv-a'));
+    await fake.advance(2000);
+    r.reopen();
+    r.activeRoute.readFails = true;
+    const stopped = follow(r.connection.disconnect());
+    await fake.advance(3500);
+    expect(stopped.state).toEqual({ done: true, value: undefined });
+    expect(r.runtime.report().state).toBe('disconnected');
+    // Read again once the store answers, the route is dropped: the runtime no longer carries it.
+    r.activeRoute.readFails = false;
+    expect((await r.connection.getStatus()).server).toBeUndefined();
+    expect(r.activeRoute.route).toBeUndefined();
+  });
 });
 
 describe('disconnect overlapped by a connect', () => {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { OnboardingWizard as Wizard } from '../features/onboarding';
+import { OnboardingWizard as Wizard } from '../features/onboarding/onboarding_wizard';
 import { markOnboardingDone } from './onboarding_provider';
 
 /** The root view's first-run screen: the wizard, writing the flag the root view reads. */

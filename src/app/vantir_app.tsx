@@ -9,13 +9,19 @@ import { APP_TITLE } from '../core/services/desktop/tray_menu';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
+import { lazyView } from '../core/widgets/lazy_view';
 import { resolveLocale } from './locale';
 import { onboardingProvider } from './onboarding_provider';
-import { OnboardingWizard } from './onboarding_slot';
 import { PageStack } from './page_stack';
 import { AppShell } from './shell/app_shell';
 
 const onboardingState = loadable(onboardingProvider);
+
+// Shown once per installation: fetched only when onboarding is due, behind the loading view.
+const OnboardingWizard = lazyView(
+  async () => (await import('./onboarding_slot')).OnboardingWizard,
+  LoadingView,
+);
 
 function LoadingView(): ReactElement {
   return (

@@ -21,6 +21,11 @@ import { reserveClosedPort } from '../test_listeners';
 
 let harness: AccountHarness;
 beforeAll(async () => {
+  // The schema check compiles the engine schema on its first use: most of a second of
+  // work on this thread, which also serves the stand-in. Done between two requests, a busy
+  // machine stretched it to seconds and the next request failed on its kept-alive
+  // connection. So it is done before any connection is open.
+  engineRefusals('{}');
   harness = await startAccountHarness();
 });
 afterAll(() => harness.close());

@@ -66,7 +66,10 @@ describe('AndroidSmartGroupPoolKeeper', () => {
       provider().state.demoAccount,
     );
     const sweeper = keeper();
+    const fetchesBefore = provider().faults.count(candidatesEndpoint);
     await sweeper._sweep();
+    // One download of the candidate document serves every group.
+    expect(provider().faults.count(candidatesEndpoint) - fetchesBefore).toBe(1);
     // Groups other than the empty id's: min-latency, stable, max-speed, germany and allowlist
     // (canada is disabled). fi-hel-xh rides XHTTP and is no candidate.
     const expected = ['de-fra-01', 'de-fra-02', 'nl-ams-01', 'nl-ams-02', 'fi-hel-01', 'ru-msk-wl-01'].map(

@@ -31,7 +31,10 @@ function follow(): SpeedTestProgress[] {
 
 describe('speed test against the stand-in', () => {
   it('measures a rate-limited service in both directions', async () => {
-    const limit = 80_000_000;
+    // Low enough that a busy machine still moves it (the figures are about pacing, not
+    // about how fast this process copies), high enough that both transfers end by their
+    // goals, well inside their time limits.
+    const limit = 16_000_000;
     harness.standIn.setRateLimit(limit);
     const uploadsBefore = harness.standIn.uploads.length;
     const seen = follow();
@@ -91,7 +94,10 @@ describe('speed test against the stand-in', () => {
   });
 
   it('cancelled mid-download closes every connection and keeps what was measured', async () => {
-    harness.standIn.setRateLimit(8_000_000);
+    // At this rate the whole download takes about 2.6 s, inside its 4 s limit: left open it
+    // would be sent to its last byte.
+    harness.standIn.setRateLimit(16_000_000);
+    const finishedBefore = harness.standIn.finishedDownloads;
     const seen = follow();
     listeners.push(
       harness.service.progressStream.listen((progress) => {
@@ -106,10 +112,8 @@ describe('speed test against the stand-in', () => {
       expect.objectContaining({ statusMessage: 'Speed test cancelled' }),
     ]);
     expect(seen.at(-1)?.stage).toBe('cancelled');
-    // Left open, the download would run to its 4 s limit: the bound tells the two apart.
-    const stillOpen = new Promise((_resolve, reject) => {
-      setTimeout(() => reject(new Error('connections still open')), 2000).unref();
-    });
-    await Promise.race([harness.standIn.whenNoConnections(), stillOpen]);
+    // Closed by the cancel, not by the download running out: it never got its last byte.
+    await harness.standIn.whenNoConnections();
+    expect(harness.standIn.finishedDownloads).toBe(finishedBefore);
   });
 });

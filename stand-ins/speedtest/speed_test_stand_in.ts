@@ -42,6 +42,8 @@ export interface SpeedTestStandIn {
   readonly requests: readonly SeenRequest[];
   /** Body bytes received by each finished upload, in order. */
   readonly uploads: readonly number[];
+  /** Downloads sent to their last byte (not cut off by the client or a fault). */
+  readonly finishedDownloads: number;
   /** Connections that carried a request and are still open. */
   readonly openConnections: number;
   /** Resolves once no connection is open. */
@@ -66,6 +68,7 @@ export async function startSpeedTestStandIn(
   let rateBps = options.rateLimitBps ?? null;
   const faults = new Map<SpeedPath, SpeedFault>();
   const uploads: number[] = [];
+  let finishedDownloads = 0;
   const open = new Set<Socket>();
   let idleWaiters: (() => void)[] = [];
 
@@ -92,7 +95,10 @@ export async function startSpeedTestStandIn(
     const fault = faults.get(path) ?? null;
     const respond = (): void => {
       if (path === 'check') answerCheck(request, response, fault);
-      else if (path === 'down') sendDownload(request, response, url, fault, rateBps);
+      else if (path === 'down')
+        sendDownload(request, response, url, fault, rateBps, () => {
+          finishedDownloads += 1;
+        });
       else receiveUpload(request, response, fault, rateBps, (bytes) => uploads.push(bytes));
     };
     if (fault?.kind === 'slowStart') setTimeout(respond, fault.delayMs);
@@ -112,6 +118,9 @@ export async function startSpeedTestStandIn(
     caPem: server.caPem,
     requests: server.requests,
     uploads,
+    get finishedDownloads() {
+      return finishedDownloads;
+    },
     get openConnections() {
       return open.size;
     },
@@ -163,6 +172,7 @@ function sendDownload(
   url: URL,
   fault: SpeedFault | null,
   rateBps: number | null,
+  finished: () => void,
 ): void {
   const asked = url.searchParams.get('bytes') ?? '';
   const total = /^\d+$/.test(asked) ? Number(asked) : Number.NaN;
@@ -199,7 +209,7 @@ function sendDownload(
       }
     }
     if (response.destroyed) return;
-    if (sent >= total) response.end();
+    if (sent >= total) response.end(finished);
     else if (fault?.kind === 'reset') reset(request.socket);
     // A stall leaves the response open and silent.
   };

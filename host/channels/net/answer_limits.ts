@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { ChannelError } from '../../../src/platform/contract/errors';
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
+import { readCapped } from '../../read_capped';
 
 // An answer is held whole in memory and handed to the page in one message, so a server
 // that never stops sending (or trickles) must not be able to hold or swell the host.
@@ -24,19 +25,12 @@ export function answerTooSlowError(maxMs: number): ChannelError {
 
 /** The body as UTF-8 text, or a failure as soon as it passes `maxBytes`; nothing read is kept then. */
 export async function cappedText(body: Readable, maxBytes: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      body.destroy();
-      throw new ChannelError(
-        NET_ERROR_CODES.answerTooLarge,
-        `the answer is larger than ${shownSize(maxBytes)}`,
-      );
-    }
-    chunks.push(chunk as Buffer);
-  }
+  const bytes = await readCapped(
+    body,
+    maxBytes,
+    () =>
+      new ChannelError(NET_ERROR_CODES.answerTooLarge, `the answer is larger than ${shownSize(maxBytes)}`),
+  );
   // As a fetch body reads: a byte-order mark is dropped, a broken sequence becomes U+FFFD.
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
+  return new TextDecoder().decode(bytes);
 }

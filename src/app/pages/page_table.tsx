@@ -1,29 +1,19 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { TextKey } from '../../core/i18n/app_strings';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { lazyView } from '../../core/widgets/lazy_view';
 import type { PageId, PageParams } from '../../core/widgets/page_navigator';
-import { AccountsScreen } from '../../features/account/index';
-import { BillingScreen } from '../../features/billing/index';
-import { ConnectionsScreen } from '../../features/connections/connections_screen';
-import { CoresScreen } from '../../features/cores/cores_screen';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
-import { DiagnosticsScreen } from '../../features/diagnostics/diagnostics_screen';
-import { EgressesScreen } from '../../features/egresses';
-import { GroupsScreen } from '../../features/groups/groups_screen';
-import { SubscriptionCabinetScreen } from '../../features/groups/subscription_cabinet_screen';
-import { LogsScreen } from '../../features/logs/logs_screen';
-import { MoreScreen } from '../../features/more/more_screen';
-import { ProfilesScreen } from '../../features/profiles';
-import { RoutingScreen } from '../../features/routing/routing_screen';
-import { SettingsScreen, SplitTunnelScreen } from '../../features/settings';
-import { SpeedTestScreen } from '../../features/speedtest/speedtest_screen';
-import { StatsScreen } from '../../features/stats/stats_screen';
+import { KeltoCard } from '../../core/widgets/kelto_card';
+import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
-// the home screen push them.
+// the home screen push them. Only the home page is in the first load; every other page's
+// code (and the libraries only it uses) is fetched when it is first shown, with placeholder
+// rows in its place meanwhile.
 
 export type PageTitle = { readonly key: TextKey } | { readonly literal: string };
 
@@ -52,6 +42,62 @@ function PendingPage({ title }: { readonly title: PageTitle }): ReactElement {
     </Box>
   );
 }
+
+/** What a page shows while its code is fetched: the list placeholders its screens show while they load. */
+function PageSkeleton(): ReactElement {
+  const colors = useThemeColors();
+  return (
+    <Box
+      data-testid="page-skeleton"
+      sx={{
+        height: '100%',
+        padding: '24px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        backgroundColor: colors.background,
+      }}
+    >
+      {[0, 1, 2, 3].map((row) => (
+        <KeltoCard key={row}>
+          <SkeletonServerRow />
+        </KeltoCard>
+      ))}
+    </Box>
+  );
+}
+
+/** A page whose screen is fetched on its first showing, behind the placeholder rows. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyView(load, PageSkeleton);
+}
+
+const AccountsScreen = lazyPage(async () => (await import('../../features/account/index')).AccountsScreen);
+const BillingScreen = lazyPage(async () => (await import('../../features/billing/index')).BillingScreen);
+const ConnectionsScreen = lazyPage(
+  async () => (await import('../../features/connections/connections_screen')).ConnectionsScreen,
+);
+const CoresScreen = lazyPage(async () => (await import('../../features/cores/cores_screen')).CoresScreen);
+const DiagnosticsScreen = lazyPage(
+  async () => (await import('../../features/diagnostics/diagnostics_screen')).DiagnosticsScreen,
+);
+const EgressesScreen = lazyPage(async () => (await import('../../features/egresses')).EgressesScreen);
+const GroupsScreen = lazyPage(async () => (await import('../../features/groups/groups_screen')).GroupsScreen);
+const SubscriptionCabinetScreen = lazyPage(
+  async () => (await import('../../features/groups/subscription_cabinet_screen')).SubscriptionCabinetScreen,
+);
+const LogsScreen = lazyPage(async () => (await import('../../features/logs/logs_screen')).LogsScreen);
+const MoreScreen = lazyPage(async () => (await import('../../features/more/more_screen')).MoreScreen);
+const ProfilesScreen = lazyPage(async () => (await import('../../features/profiles')).ProfilesScreen);
+const RoutingScreen = lazyPage(
+  async () => (await import('../../features/routing/routing_screen')).RoutingScreen,
+);
+const SettingsScreen = lazyPage(async () => (await import('../../features/settings')).SettingsScreen);
+const SplitTunnelScreen = lazyPage(async () => (await import('../../features/settings')).SplitTunnelScreen);
+const SpeedTestScreen = lazyPage(
+  async () => (await import('../../features/speedtest/speedtest_screen')).SpeedTestScreen,
+);
+const StatsScreen = lazyPage(async () => (await import('../../features/stats/stats_screen')).StatsScreen);
 
 export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
   dashboard: { title: { key: 'connection' }, build: () => <ConnectionDashboard /> },

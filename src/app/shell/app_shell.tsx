@@ -14,10 +14,10 @@ import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_provi
 import { useLoadable, useStore } from '../../core/providers/store';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { lazyView } from '../../core/widgets/lazy_view';
 import { useMounted } from '../../core/widgets/mounted';
 import { platform } from '../../platform/platform';
 import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
-import { UpdateDialog } from '../update_dialog';
 import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
 import { BottomBar } from './bottom_bar';
 import { useDesktopTray } from './desktop_tray';
@@ -48,6 +48,9 @@ function windowSize(): { width: number; height: number } {
 function useWindowSize(): { width: number; height: number } {
   return useSyncExternalStore(subscribeToResize, windowSize, () => lastSize);
 }
+
+// Shown rarely: fetched when first opened.
+const UpdateDialog = lazyView(async () => (await import('../update_dialog')).UpdateDialog);
 
 /** The jobs' view of the shell, built from the overlays and the page switch. */
 function useShellView(showRoutesPage: () => void, isMounted: () => boolean): ShellView {

@@ -15,13 +15,15 @@ import { SmartGroupRuntimeController } from '../../core/services/smart_group/sma
 import type { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
-import { NoServersDialog } from './no_servers_dialog';
+import { lazyView } from '../../core/widgets/lazy_view';
 import { ShellTrayHooks } from './tray_hooks';
 import { TrayQuickPanel } from './tray_quick_panel';
 
 // The shell's side of the desktop tray: its hooks become the tray's callbacks, and the
 // tray's labels, minimise-to-tray flag and status line follow the shell's language, the
 // settings and the tunnel's status.
+
+const NoServersDialog = lazyView(async () => (await import('./no_servers_dialog')).NoServersDialog);
 
 export interface DesktopTrayProps {
   readonly isMounted: () => boolean;

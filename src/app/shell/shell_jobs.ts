@@ -79,7 +79,6 @@ export interface ShellJobsDeps {
     AutoConnectDeps,
     'readLastConnectedRouteId' | 'readLastConnectedSubscriptionId'
   >;
-  /** The provider subscription host, lower case: the prewarm scopes its manifest to such a subscription. */
 }
 
 export class ShellJobs {

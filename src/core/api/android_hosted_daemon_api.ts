@@ -40,7 +40,7 @@ import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_s
 import type { BackendRouteInputs } from './android_hosted/route_inputs';
 import { RouteTests } from './android_hosted/route_tests';
 import { RuleStore } from './android_hosted/rule_store';
-import { isVantirSubscription } from './android_hosted/route_ids';
+import { isProviderOwnSubscription } from '../config/provider_subscription';
 import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
 import { QuickSpeedTest } from './android_hosted/speed_tests';
@@ -126,7 +126,10 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.subscriptionLists = new SubscriptionLists(this.subscriptions, this.localServers, account);
     const listSubscriptions = () => this.listSubscriptions();
     this.feeds = new FeedServers(account, dependencies.log);
-    this.scoping = new ProviderScoping(account, account, this.subscriptions, listSubscriptions);
+    // Resolving a group needs the stored list only, not the listing's count check against the manifest.
+    this.scoping = new ProviderScoping(account, account, this.subscriptions, () =>
+      this.subscriptionLists.storedSubscriptions(),
+    );
     this.provider = new ProviderAccount(account, this.subscriptions, listSubscriptions);
     const net = new NetClient();
     this.routes = new AndroidRouteConnection({
@@ -152,8 +155,11 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
     this.traffic = new TrafficFigures(status, () => this.routes.startedAtMicros);
     this.diagnostics = new Diagnostics({
-      // The runtime is asked only when the backend has started a route.
-      connected: async () => (await status()).isConnected && this._activeServer !== undefined,
+      // The runtime is asked only when the backend has started a route (after a reopen, one it took back).
+      connected: async () => {
+        await this._restoreActiveRoute();
+        return this._activeServer !== undefined && (await status()).isConnected;
+      },
       net: measuringNet,
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
@@ -220,7 +226,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
    */
   async _findListedServer(serverId: string): Promise<Server | undefined> {
     const local = (await this.localServers.readServers()).find((server) => server.id === serverId);
-    return local ?? this.feeds.findFeedServer(serverId, await this.listSubscriptions());
+    return local ?? this.feeds.findFeedServer(serverId, await this.subscriptionLists.storedSubscriptions());
   }
 
   // --- stored lists other roads of the backend read and write ---
@@ -297,7 +303,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     options?: AddSubscriptionOptions,
   ): Promise<Subscription> {
     const added = await this.subscriptions.add(name, url, options?.autoRefresh ?? false);
-    if (isVantirSubscription(added)) return added;
+    if (isProviderOwnSubscription(added)) return added;
     const fetched = await this.feeds.withFetchOutcome(added);
     return this.subscriptions.update(added, () => fetched);
   }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isVantirSubscription as backendRule } from '../api/android_hosted/route_ids';
 import { Subscription } from '../models/subscription';
 import { isVantirSubscription as homeScreenRule } from '../../features/dashboard/route_choice';
-import { isProviderOwnedSubscription as routesPageRule } from '../../features/groups/route_rows';
 import { providerConfigForFile, SPLIT_HOSTS_CONFIG } from './provider_config_testing';
 import { isProviderOwnSubscription } from './provider_subscription';
 
@@ -19,10 +17,6 @@ describe("the provider's own subscription", () => {
     ['the direct-routes entry', 'vantir-direct', '', true],
   ])('%s: %s, the same for the backend and every screen', (_case, id, url, own) => {
     const subscription = new Subscription({ id, url });
-    expect(
-      [isProviderOwnSubscription, backendRule, homeScreenRule, routesPageRule].map((rule) =>
-        rule(subscription),
-      ),
-    ).toEqual([own, own, own, own]);
+    expect([isProviderOwnSubscription, homeScreenRule].map((rule) => rule(subscription))).toEqual([own, own]);
   });
 });

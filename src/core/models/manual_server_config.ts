@@ -14,6 +14,11 @@ function isServerAddress(address: string): boolean {
   return trimmed !== '' && (!trimmed.includes(':') || isIpv6Address(trimmed));
 }
 
+/** Whether a number is a port a server can be reached on, 1 to 65535. */
+export function isServerPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
 const filled = (text: string): boolean => text !== '';
 
 const REQUIRED: ReadonlyMap<Protocol, Requirement> = new Map<Protocol, Requirement>([
@@ -112,8 +117,7 @@ export class ManualServerConfig implements ShareLinkForm {
 
   /** The form holds enough to add a server. */
   get isValid(): boolean {
-    if (!isServerAddress(this.address) || !Number.isInteger(this.port) || this.port < 1 || this.port > 65535)
-      return false;
+    if (!isServerAddress(this.address) || !isServerPort(this.port)) return false;
     return REQUIRED.get(this.protocol)?.(this) ?? false;
   }
 

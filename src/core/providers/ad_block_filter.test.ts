@@ -70,4 +70,19 @@ describe('the ad-block switch', () => {
     await made.follow(true);
     expect([made.state, flags.values.get('ui.ad_block')]).toEqual([true, true]);
   });
+
+  // Whichever way it is switched, the settings that stay as they were leave it on.
+  it.each([
+    ['off, the settings keeping it on', true, true],
+    ['on, the settings keeping it off', false, false],
+  ])('switched %s, shows it on, as engine documents are built', async (_case, choice, stored) => {
+    const settings = new (class extends Settings {
+      override async setPrefs(): Promise<Preferences> {
+        throw new Error('settings not written');
+      }
+    })(new Preferences().copyWith({ adBlock: stored }));
+    const { made } = await notifier(choice, settings);
+    await made.toggle();
+    expect([made.state, settings.prefs?.adBlock]).toEqual([true, stored]);
+  });
 });

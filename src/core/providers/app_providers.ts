@@ -34,7 +34,7 @@ export const CONNECTIONS_POLL_MS = 3000;
 export const TRAFFIC_POLL_MS = 5000;
 
 /** What the status reads of the Android backend besides the runtime's report. */
-interface ActiveRoute {
+interface ActiveRouteMemory {
   /** The route the backend last started: a listed server or a group's synthetic server. */
   readonly _activeServer?: Server | undefined;
   /** The tunnel mode of the last start, "tun" or "proxy". */
@@ -43,9 +43,9 @@ interface ActiveRoute {
   readonly _restoreActiveRoute?: () => Promise<void>;
 }
 
-function activeRouteOf(api: DaemonApiBase): ActiveRoute {
+function activeRouteOf(api: DaemonApiBase): ActiveRouteMemory {
   const backend = api instanceof ResolvedDaemonApi ? api._backend : api;
-  return backend as ActiveRoute;
+  return backend as ActiveRouteMemory;
 }
 
 /**

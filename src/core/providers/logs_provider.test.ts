@@ -105,12 +105,16 @@ describe('LogsNotifier', () => {
     expect(messages()).toHaveLength(1000);
     expect(messages()[0]).toBe('line 6');
     expect(messages().at(-1)).toBe('line 1005');
+    // Each entry keeps the runtime's sequence number of its line, its identity on screen.
+    const held = store.get(state).entries;
+    expect([held[0]?.seq, held[1]?.seq]).toEqual([6, 7]);
 
     notifier.toggleAutoScroll();
     notifier.clear();
     native.add('', 'after clear');
     await fake.advance(LOG_POLL_MS);
     expect(messages()).toEqual(['after clear']);
+    expect(store.get(state).entries[0]?.seq).toBe(1007);
     expect(store.get(state).autoScroll).toBe(false);
     expect(native.cursors).toEqual([0, 1005]);
     notifier.dispose();

@@ -47,6 +47,8 @@ export class LogEntry {
     readonly level: LogLevel,
     /** The line, trimmed. */
     readonly message: string,
+    /** The runtime's sequence number of the line: its identity while it is held. */
+    readonly seq: number = 0,
   ) {}
 
   /** "HH:MM:SS.mmm" of the local time. */
@@ -56,11 +58,11 @@ export class LogEntry {
   }
 
   /** A received line, trimmed: its own time taken off its start when it names one, else the time read. */
-  static of(line: string, readAt: DateTime): LogEntry {
+  static of(line: string, readAt: DateTime, seq = 0): LogEntry {
     const message = line.trim();
     const stamped = ownTime(message);
     const text = stamped?.rest ?? message;
-    return new LogEntry(stamped?.time ?? readAt, LogEntry.levelOf(text), text);
+    return new LogEntry(stamped?.time ?? readAt, LogEntry.levelOf(text), text, seq);
   }
 
   /** The level a line reads as: the first word of ERROR or FATAL, WARN, DEBUG found, else INFO. */
@@ -180,8 +182,8 @@ export class LogsNotifier {
     this.cursor = Math.max(this.cursor, batch.lastSeq);
     const before = this.buffer.length;
     const readAt = DateTime.now();
-    for (const { line } of batch.lines) {
-      if (line.trim() !== '') this.buffer.push(LogEntry.of(line, readAt));
+    for (const { seq, line } of batch.lines) {
+      if (line.trim() !== '') this.buffer.push(LogEntry.of(line, readAt, seq));
     }
     if (this.buffer.length === before) return;
     if (this.buffer.length > LOG_CAPACITY) this.buffer.splice(0, this.buffer.length - LOG_CAPACITY);

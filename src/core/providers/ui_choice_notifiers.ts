@@ -1,6 +1,7 @@
 import type { DaemonApiBase } from '../api/daemon_api_base';
 import { UiPreferencesService } from '../services/ui_preferences_service';
 import { Preferences } from '../models/preferences';
+import { debugFailure } from '../utils/debug_log';
 import type { NotifierCell } from './provider_kinds';
 
 // The user-interface choices the screens share, each kept in its notifier's state and in
@@ -160,11 +161,21 @@ export class AdBlockFilterNotifier extends SwitchNotifier {
   protected async write(on: boolean): Promise<void> {
     await this.prefs.writeAdBlock(on);
     const api = this.daemonApi();
+    let settings: Preferences;
     try {
-      const settings = await api.getPrefs();
-      if (settings.adBlock !== on) await api.setPrefs(Preferences.patchJson({ adBlock: on }));
-    } catch {
-      // The UI choice stands; connections read it from the store, the settings catch up on the next change.
+      settings = await api.getPrefs();
+    } catch (error) {
+      // Connections then build with the UI choice alone, as the switch now shows.
+      debugFailure('Reading the settings for ad blocking')(error);
+      return;
+    }
+    if (settings.adBlock === on) return;
+    try {
+      await api.setPrefs(Preferences.patchJson({ adBlock: on }));
+    } catch (error) {
+      // Settings that still hold it on keep it on in every engine document: the switch says so.
+      debugFailure('Storing ad blocking in the settings')(error);
+      if (!this.cell.disposed) this.cell.state = on || settings.adBlock;
     }
   }
 }

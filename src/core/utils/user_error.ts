@@ -1,6 +1,5 @@
-import { debugPrint } from './debug_log';
+import { debugFailure } from './debug_log';
 import {
-  errorText,
   FormatException,
   HttpError,
   type HttpErrorKind,
@@ -76,7 +75,6 @@ export function isNoConnection(error: unknown): boolean {
 const servedText = (body: unknown): string => servedErrorText(body).trim();
 
 function httpKey(error: HttpError): UserErrorKey | undefined {
-  if (isNoConnection(error)) return 'noConnection';
   const status = error.status;
   if (status === undefined) return 'generic';
   if (status >= 500) return 'serviceDown';
@@ -93,7 +91,7 @@ export function userErrorText(error: unknown, language: ScreenLanguage = 'ru'): 
     const own = error.message.trim();
     return own === '' ? userText('generic', language) : own;
   }
-  if (error instanceof TimeoutError) return userText('noConnection', language);
+  if (isNoConnection(error)) return userText('noConnection', language);
   if (error instanceof HttpError) {
     const key = httpKey(error);
     return key === undefined ? servedText(error.responseBody) : userText(key, language);
@@ -106,6 +104,6 @@ export function userErrorText(error: unknown, language: ScreenLanguage = 'ru'): 
 
 /** The user's text of a failure, with its technical form written to the debug log. */
 export function describeFailure(what: string, error: unknown, language: ScreenLanguage = 'ru'): string {
-  debugPrint(`${what} failed: ${errorText(error)}`);
+  debugFailure(what)(error);
   return userErrorText(error, language);
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { Connection } from '../../core/models/runtime_reports';
 import { daemonApiProvider } from '../../core/providers/app_providers';
 import { createAppStore, override, Provider } from '../../core/providers/store';
 import { KeltoThemeProvider } from '../../core/theme/kelto_theme_provider';
+import { type Clock, FakeClock, useClock } from '../../core/utils/clock';
 import { ConnectionsScreen } from './connections_screen';
 
 const row = (id: string, outbound: string, hostname: string) =>
@@ -35,7 +36,18 @@ class ReportingBackend extends UnavailableDaemonApi {
   }
 }
 
-afterEach(cleanup);
+// On a fake clock the poll fetches once and never again, and nothing here waits on a
+// duration: each step waits until the fetch and the renders it starts have settled.
+let fake: FakeClock;
+let previous: Clock;
+beforeEach(() => {
+  fake = new FakeClock();
+  previous = useClock(fake);
+});
+afterEach(() => {
+  cleanup();
+  useClock(previous);
+});
 
 async function showTable(): Promise<void> {
   const store = createAppStore({ overrides: [override(daemonApiProvider, new ReportingBackend())] });
@@ -46,7 +58,8 @@ async function showTable(): Promise<void> {
       </KeltoThemeProvider>
     </Provider>,
   );
-  await screen.findByText('tunnel.example');
+  await act(() => fake.flush());
+  screen.getByText('tunnel.example');
 }
 
 const hosts = () =>
@@ -83,6 +96,7 @@ describe('ConnectionsScreen', () => {
   it('says when no row matches the search', async () => {
     await showTable();
     fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'TCP' } });
-    expect(await screen.findByText('No matches for filter.')).toBeTruthy();
+    await act(() => fake.flush());
+    expect(screen.getByText('No matches for filter.')).toBeTruthy();
   });
 });

@@ -20,6 +20,7 @@ import { VpnStatus } from '../../core/models/vpn_status';
 import { danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
+import { lazyView } from '../../core/widgets/lazy_view';
 import { usePageHidden } from '../../core/widgets/mounted';
 import { DashboardController, type DashboardPorts } from './dashboard_controller';
 import type { DashboardActions, QuickSwitches } from './dashboard_layout_props';
@@ -31,7 +32,7 @@ import {
   type RouteChoice,
   routeChoicesOf,
 } from './route_choice';
-import { type KeltoRouteItem, KeltoRoutePickerSheet, type RouteProber } from './route_picker_sheet';
+import type { KeltoRouteItem, RouteProber } from './route_picker_sheet';
 import { WideLayout } from './wide_layout';
 
 /** From this body width on, the wide layout. */
@@ -72,6 +73,11 @@ export interface DashboardViewProps {
   readonly prober?: RouteProber;
 }
 
+// Fetched when the route choice is first opened, then kept mounted so it animates closed.
+const KeltoRoutePickerSheet = lazyView(
+  async () => (await import('./route_picker_sheet')).KeltoRoutePickerSheet,
+);
+
 interface PickerRequest {
   readonly items: readonly KeltoRouteItem[];
   readonly selectedId: string;
@@ -96,6 +102,7 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
     undefined,
   );
   const [picker, setPicker] = useState<PickerRequest | undefined>(undefined);
+  const [pickerOpened, setPickerOpened] = useState(false);
   const portsRef = useRef(ports);
   portsRef.current = ports;
   const controller = useMemo(
@@ -174,9 +181,10 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
     cancelConnect: () => controller.cancelConnect(),
     pickGroup: (list, from) => {
       void (async () => {
-        const picked = await new Promise<KeltoRouteItem | undefined>((resolve) =>
-          setPicker({ items: list.map(asRouteItem), selectedId: from.id, resolve }),
-        );
+        const picked = await new Promise<KeltoRouteItem | undefined>((resolve) => {
+          setPickerOpened(true);
+          setPicker({ items: list.map(asRouteItem), selectedId: from.id, resolve });
+        });
         if (picked === undefined || !controller.isMounted) return;
         effectsRef.current.setSelectedRoute(picked.id);
         const route = list.find((entry) => entry.id === picked.id) ?? from;
@@ -231,16 +239,18 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
       sx={{ height: '100%', width: '100%', backgroundColor: colors.background, color: colors.text }}
     >
       {body}
-      <KeltoRoutePickerSheet
-        open={picker !== undefined}
-        items={picker?.items ?? []}
-        selectedId={picker?.selectedId ?? ''}
-        onSelected={(item) => closePicker(item)}
-        onClose={() => closePicker(undefined)}
-        autoFailover={inputs.quick.autoFailover}
-        onToggleAutoFailover={inputs.quick.toggleAutoFailover}
-        prober={prober}
-      />
+      {pickerOpened && (
+        <KeltoRoutePickerSheet
+          open={picker !== undefined}
+          items={picker?.items ?? []}
+          selectedId={picker?.selectedId ?? ''}
+          onSelected={(item) => closePicker(item)}
+          onClose={() => closePicker(undefined)}
+          autoFailover={inputs.quick.autoFailover}
+          onToggleAutoFailover={inputs.quick.toggleAutoFailover}
+          prober={prober}
+        />
+      )}
       <Snackbar
         key={notice?.key}
         open={notice !== undefined}

@@ -49,7 +49,8 @@ import { InlineNotice, PageHeader, SourceSummary } from './page_header';
 import { EmptyRoutes, TestBanner } from './page_notes';
 import { sortRows } from './route_columns';
 import { PAGE_CONTENT_ATTRIBUTE, PageScrollContext } from './route_parts';
-import { isProviderOwnedSubscription, rowsFor, sourcesFor } from './route_rows';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
+import { rowsFor, sourcesFor } from './route_rows';
 import { RouteTable } from './route_table';
 import type { RouteTableHandlers } from './route_table_props';
 import { usePullToRefresh } from './pull_to_refresh';
@@ -127,7 +128,7 @@ export function GroupsScreen(): ReactElement {
     sources.find((subscription) => subscription.id === selectedSubscriptionId) ??
     sources[0] ??
     new Subscription();
-  const providerOwned = isProviderOwnedSubscription(displayed);
+  const providerOwned = isProviderOwnSubscription(displayed);
   const scopedProvider =
     providerOwned && displayed.id !== '' ? providerManifestForSubscriptionProvider(displayed.id) : undefined;
   const scoped = useAtomValue<Loadable<ProviderManifest | undefined>>(

@@ -6,6 +6,7 @@ import { UiPreferencesService } from '../../core/services/ui_preferences_service
 import { sleep } from '../../core/utils/clock';
 import { CONNECT_FAILED, connectCollection } from '../../core/api/collection_connect';
 import { handleElevationRequired, isElevationRequiredError } from '../../core/utils/daemon_errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import {
   apiOf,
   isActiveRow,
@@ -98,7 +99,8 @@ export function routeConnectActions(context: PageActionContext) {
     const attempt = latestConnect;
     const superseded = (): boolean => attempt !== latestConnect;
     state.update({ connectingRouteId: row.id });
-    void readNotifier(store, selectedRouteIdProvider).set(row.id);
+    // The choice shows at once; its stored copy is written beside the connect, which does not wait for it.
+    readNotifier(store, selectedRouteIdProvider).set(row.id).catch(debugFailure('route selection write'));
     try {
       const api = apiOf(store);
       const status = await api.getStatus();

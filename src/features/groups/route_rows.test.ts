@@ -7,8 +7,8 @@ import { TestResult } from '../../core/models/runtime_reports';
 import { Server, ServerGroup } from '../../core/models/server';
 import { Subscription } from '../../core/models/subscription';
 import { SmartGroupLatencyProgress } from '../../core/services/smart_group/smart_group_latency_progress';
-import { GroupsScreenState } from './groups_screen_state';
 import { sortRows } from './route_columns';
+import { shownPageState } from './route_row_test_fixture';
 import { type RowInputs, type RowSources, rowsFor, sourcesFor } from './route_rows';
 import { speedText } from './route_table_layout';
 
@@ -131,12 +131,7 @@ describe('rows of the displayed subscription', () => {
   it('shows and sorts by a speed the page measured until the list carries another figure', () => {
     const feed = new Subscription({ id: 'feed' });
     const listed = [server('slow', { downSpeed: 2_000 }), server('tested'), server('untested')];
-    const state = new GroupsScreenState();
-    state.attach({
-      showMessage: () => undefined,
-      showMenu: async () => undefined,
-      showOverlay: () => new Promise(() => undefined),
-    });
+    const { state } = shownPageState();
     state.noteListedServers(listed);
     state.storeSpeedResult('tested', 12_300_000);
     const speedFigures = state.current.speedFigures;

@@ -67,9 +67,6 @@ export function isCollectionRow(row: RouteRow): boolean {
   return row.isGroup && row.icon === 'folder';
 }
 
-/** The home screen's rule for the provider's own subscription. */
-export const isProviderOwnedSubscription = isProviderOwnSubscription;
-
 const GROUP_ICONS: Readonly<Record<string, RouteIcon>> = {
   lightning: 'lightning',
   speed: 'speed',
@@ -225,7 +222,7 @@ function serverRow(server: Server, displayedId: string, inputs: RowInputs): Rout
 /** The rows of the displayed subscription: manifest routes, then collections, then servers (unsorted). */
 export function rowsFor(sources: RowSources, inputs: RowInputs, strings: AppStrings): RouteRow[] {
   const { displayed } = sources;
-  const providerOwned = isProviderOwnedSubscription(displayed);
+  const providerOwned = isProviderOwnSubscription(displayed);
   const rows: RouteRow[] = [];
   if ((providerOwned || displayed.isProviderSource) && sources.scopedManifest !== undefined) {
     for (const route of sources.scopedManifest.routes) {

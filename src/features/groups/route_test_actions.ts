@@ -25,7 +25,8 @@ import {
   shownFailure,
   shownStatus,
 } from './page_action_context';
-import { isProviderOwnedSubscription, type RouteRow } from './route_rows';
+import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
+import type { RouteRow } from './route_rows';
 import { formatRouteSpeed } from './route_table_layout';
 
 // The latency tests of one route or of a whole subscription, the Smart Group latency test
@@ -213,7 +214,7 @@ export function routeTestActions(context: PageActionContext) {
   };
 
   const manifestTasks = async (api: DaemonApiBase, subscription: Subscription): Promise<Task[]> => {
-    if (!isProviderOwnedSubscription(subscription) || subscription.id === '') return [];
+    if (!isProviderOwnSubscription(subscription) || subscription.id === '') return [];
     try {
       const manifest = await store.get(providerManifestForSubscriptionProvider(subscription.id));
       return manifest.routes

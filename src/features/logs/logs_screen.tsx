@@ -7,7 +7,8 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type LogEntry, type LogsNotifier, logsProvider } from '../../core/providers/logs_provider';
 import { useNotifier } from '../../core/providers/provider_kinds';
 import { useAtomValue } from '../../core/providers/store';
@@ -30,6 +31,10 @@ import { logTextOf } from './log_text';
 
 const NARROW_BELOW = 640;
 const ROW_HEIGHT = 18;
+/** The console panel's padding above its first row. */
+const CONSOLE_PADDING_TOP = 10;
+/** Rows drawn beyond each edge of the view, so a scroll shows no gap before the next draw. */
+const OVERSCAN_ROWS = 12;
 const LEVELS = ['ERROR', 'WARN', 'INFO', 'DEBUG'] as const;
 const ALL = 'all';
 
@@ -68,6 +73,57 @@ function LogLine({ entry, wrap }: { readonly entry: LogEntry; readonly wrap: boo
       <span style={{ color: '#A89882' }}>{entry.formattedTime} </span>
       <span style={{ color: levelColor(entry.level), fontWeight: 700 }}>{entry.level.padEnd(5)} </span>
       <span style={{ color: '#E8DFD0' }}>{entry.message}</span>
+    </Box>
+  );
+}
+
+/**
+ * The held lines, oldest first, drawn only where the console shows them: up to 1,000 lines
+ * cost a screenful of rows. Each row is keyed by its line's sequence number, so when the
+ * oldest line drops out the others keep their rows instead of all being drawn anew.
+ */
+export function LogRows({
+  entries,
+  scrollElement,
+  wrap,
+}: {
+  readonly entries: readonly LogEntry[];
+  /** The console panel the rows scroll in; null until it is mounted. */
+  readonly scrollElement: HTMLDivElement | null;
+  /** Long lines wrap (rows then take the height they need) instead of being cut. */
+  readonly wrap: boolean;
+}): ReactElement {
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => entries[index]?.seq ?? index,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: CONSOLE_PADDING_TOP,
+  });
+  return (
+    <Box sx={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const entry = entries[row.index];
+        if (entry === undefined) return null;
+        return (
+          <Box
+            key={row.key}
+            // Cut lines are all one row high; wrapped ones are measured as drawn.
+            ref={wrap ? virtualizer.measureElement : undefined}
+            data-index={row.index}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start - CONSOLE_PADDING_TOP}px)`,
+            }}
+          >
+            <LogLine entry={entry} wrap={wrap} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -166,17 +222,10 @@ function useConsoleActions(
 }
 
 /** Scrolls the console to its end when new lines arrive while auto-scroll is on. */
-function useFollowNewLines(
-  list: React.RefObject<HTMLDivElement | null>,
-  count: number,
-  autoScroll: boolean,
-): void {
+function useFollowNewLines(list: HTMLDivElement | null, count: number, autoScroll: boolean): void {
   useEffect(() => {
-    if (list.current === null || !autoScroll || count === 0) return;
-    const frame = requestAnimationFrame(() => {
-      const element = list.current;
-      if (element !== null) element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
-    });
+    if (list === null || !autoScroll || count === 0) return;
+    const frame = requestAnimationFrame(() => list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' }));
     return () => cancelAnimationFrame(frame);
   }, [list, count, autoScroll]);
 }
@@ -188,7 +237,8 @@ export function LogsScreen(): ReactElement {
   const notifier: LogsNotifier = useNotifier(logsProvider);
   const notices = useScreenNotices();
   const ref = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
+  // State, not a ref: the rows are drawn again once the panel they scroll in is there.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(ref);
   const narrow = width !== undefined && width < NARROW_BELOW;
   const filtered = useMemo(() => state.filtered, [state]);
@@ -261,14 +311,14 @@ export function LogsScreen(): ReactElement {
         </Box>
       )}
       <Box
-        ref={list}
+        ref={setList}
         data-testid="log-console"
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
           overflowY: 'scroll',
           borderRadius: '8px',
-          padding: '10px 12px',
+          padding: `${CONSOLE_PADDING_TOP}px 12px`,
           backgroundColor: colors.isDark ? '#100F0C' : '#2B2620',
           userSelect: 'text',
         }}
@@ -287,11 +337,7 @@ export function LogsScreen(): ReactElement {
             Waiting for log output…
           </Box>
         ) : (
-          filtered.map((entry, index) => (
-            // Entries have no id; the held list only grows at its end or drops its oldest.
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are plain text, recreated cheaply
-            <LogLine key={index} entry={entry} wrap={narrow} />
-          ))
+          <LogRows entries={filtered} scrollElement={list} wrap={narrow} />
         )}
       </Box>
       {notices.element}

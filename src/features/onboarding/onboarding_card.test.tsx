@@ -45,7 +45,8 @@ async function addManually(text: string): Promise<void> {
   await act(async () => {
     fireEvent.click(screen.getByText('Вставить ссылку подписки'));
   });
-  fireEvent.change(screen.getByLabelText('Ссылка подписки'), { target: { value: text } });
+  // The dialog's code is fetched when it first opens.
+  fireEvent.change(await screen.findByLabelText('Ссылка подписки'), { target: { value: text } });
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Добавить' }));
   });

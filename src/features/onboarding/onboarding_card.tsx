@@ -7,10 +7,6 @@ import LinkIcon from '@mui/icons-material/Link';
 import TelegramIcon from '@mui/icons-material/Telegram';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -18,7 +14,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { daemonApiProvider, subscriptionsProvider } from '../../core/providers/app_providers';
@@ -33,10 +28,13 @@ import { describeFailure } from '../../core/utils/user_error';
 import { ExternalLauncher } from '../../core/utils/external_launcher';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
+import { lazyView } from '../../core/widgets/lazy_view';
 import { useMounted } from '../../core/widgets/mounted';
 import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
 import { addFromInput, type OnboardingAccount } from './onboarding_actions';
 import { isCardCandidate } from './onboarding_input';
+
+const ManualDialog = lazyView(async () => (await import('./manual_subscription_dialog')).ManualDialog);
 
 export const ADDED_TEXT = 'Подписка успешно добавлена!';
 export const ADD_FAILED_PREFIX = 'Ошибка добавления: ';
@@ -316,53 +314,5 @@ function AccessSheet({
         )}
       </List>
     </Drawer>
-  );
-}
-
-function ManualDialog({
-  initial,
-  hint,
-  onCancel,
-  onAdd,
-}: {
-  readonly initial: string;
-  readonly hint: string;
-  readonly onCancel: () => void;
-  readonly onAdd: (text: string) => void;
-}): ReactElement {
-  const [text, setText] = useState(initial);
-  const [invalid, setInvalid] = useState(false);
-  const add = (): void => {
-    const trimmed = text.trim();
-    if (trimmed === '') {
-      setInvalid(true);
-      return;
-    }
-    onAdd(trimmed);
-  };
-  return (
-    <Dialog open onClose={onCancel} aria-labelledby="onboarding-manual-title">
-      <DialogTitle id="onboarding-manual-title">Добавить подписку</DialogTitle>
-      <DialogContent sx={{ minWidth: 320 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          value={text}
-          placeholder={hint}
-          error={invalid}
-          helperText={invalid ? 'Введите ссылку' : undefined}
-          onChange={(event) => {
-            setText(event.target.value);
-            setInvalid(false);
-          }}
-          slotProps={{ htmlInput: { 'aria-label': 'Ссылка подписки' } }}
-          sx={{ marginTop: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Отмена</Button>
-        <Button onClick={add}>Добавить</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -1,7 +1,7 @@
 import { providerConfig } from '../../core/config/provider_config';
 import { SHARE_LINK_SCHEMES } from '../../core/models/share_links/scheme_table';
 import type { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { describeFailure, httpStatusOf, isNoConnection, userText } from '../../core/utils/user_error';
+import { describeFailure, httpStatusOf, userText } from '../../core/utils/user_error';
 
 // What the onboarding screens make of typed or pasted text, the credentials of a
 // generated account, and how a failure reads for the user.
@@ -97,13 +97,12 @@ export function _generatedCredentials(draw: Base36Draw = secureBase36Draw): {
 
 export const ACCOUNT_EXISTS_TEXT = 'Аккаунт с этой почтой уже есть. Нажмите «Войти» ниже.';
 export const SERVICE_DOWN_TEXT = userText('serviceDown', 'ru');
-export const NO_CONNECTION_TEXT = userText('noConnection', 'ru');
-export const GENERIC_FAILURE_TEXT = userText('generic', 'ru');
 
 /**
  * The friendly text of a failure, by the first rule that holds. The provider's status and
  * the kind of failure decide, never words of the text: every request address names the
- * provider's host, and a port such as ":34091" is no status 409.
+ * provider's host, and a port such as ":34091" is no status 409. Any other failure reads
+ * as the user texts put it (no connection, a time-out, an answer that cannot be read).
  */
 export function _friendlyError(error: unknown): string {
   const status = httpStatusOf(error);
@@ -111,6 +110,5 @@ export function _friendlyError(error: unknown): string {
   if (status === 409 || /exists/i.test(shown)) return ACCOUNT_EXISTS_TEXT;
   if (status === 400) return 'Проверьте почту и пароль: пароль от 10 символов.';
   if (status === 502) return SERVICE_DOWN_TEXT;
-  if (isNoConnection(error)) return NO_CONNECTION_TEXT;
   return shown;
 }

@@ -76,6 +76,19 @@ describe('add-server dialog', () => {
     ]);
   });
 
+  it('names the port under its field and in the preview when it is out of range', async () => {
+    await openDialog();
+    await choose('Manual');
+    step('Configuration');
+    type('Address', 'vpn.example');
+    type('UUID / password', 'secret');
+    expect(screen.queryByText('Port must be from 1 to 65535')).toBeNull();
+    type('Port', '99999');
+    expect(screen.getByText('Port must be from 1 to 65535')).toBeTruthy();
+    fireEvent.click(button('Next'));
+    expect(screen.getByText('Port must be from 1 to 65535')).toBeTruthy();
+  });
+
   it('shows a new form as incomplete and the protocol defaults in its fields', async () => {
     await openDialog();
     await choose('Manual');

@@ -93,7 +93,7 @@ export function ConfigFields({ form, onChanged }: WizardProps): ReactElement {
         </Box>
         <Box sx={{ flex: 1 }}>
           <NumberField
-            spec={{ kind: 'number', label: 'Port', key: 'port', blankWhenZero: true }}
+            spec={{ kind: 'number', label: 'Port', key: 'port', blankWhenZero: true, refusal: portRefusal }}
             form={form}
             onChanged={onChanged}
           />
@@ -201,7 +201,7 @@ function NumberField({ spec, form, onChanged }: FieldProps<NumberFieldSpec>): Re
       label={spec.label}
       numeric
       initial={spec.blankWhenZero && value === 0 ? '' : String(value)}
-      {...(spec.key === 'port' ? { refusal: portRefusal(form) } : {})}
+      refusal={spec.refusal?.(form)}
       onChange={(text) => {
         const number = parseTypedInteger(text);
         if (number === undefined) return;

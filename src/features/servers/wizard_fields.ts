@@ -1,4 +1,4 @@
-import type { ManualServerConfig } from '../../core/models/manual_server_config';
+import { isServerPort, type ManualServerConfig } from '../../core/models/manual_server_config';
 import { Protocol } from '../../core/models/protocol';
 
 // What the wizard's configuration step shows for each protocol, as data: the controls,
@@ -16,7 +16,7 @@ export const PORT_RANGE_TEXT = 'Port must be from 1 to 65535';
 
 /** Why the form's port cannot be used, naming the field, or undefined. */
 export function portRefusal(form: Pick<Form, 'port'>): string | undefined {
-  return Number.isInteger(form.port) && form.port >= 1 && form.port <= 65535 ? undefined : PORT_RANGE_TEXT;
+  return isServerPort(form.port) ? undefined : PORT_RANGE_TEXT;
 }
 
 /** What each step of the wizard gets from the dialog. */
@@ -55,6 +55,8 @@ export interface NumberFieldSpec {
   readonly key: NumberKey;
   /** Shown as a blank field while the number is 0. */
   readonly blankWhenZero: boolean;
+  /** Why the form's number cannot be used, shown under the field. */
+  readonly refusal?: (form: Form) => string | undefined;
 }
 
 export interface NumberPairSpec {

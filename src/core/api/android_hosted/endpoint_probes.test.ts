@@ -56,4 +56,14 @@ describe('endpointOfShareUri', () => {
   it.each(['', 'not a link', 'vless://'])('gives nothing for %j', (link) => {
     expect(endpointOfShareUri(link)).toBeUndefined();
   });
+
+  // Such a body is no host name: probing it would send the payload, credentials and all, to a resolver.
+  it.each([
+    ['a port that is none', { add: 'vm.example.org', port: 70000, id: 'u' }],
+    ['no address', { port: 443, id: 'u' }],
+  ])('gives nothing for a VMess JSON link with %s, named or not', (_case, json) => {
+    const link = `vmess://${utf8Base64(JSON.stringify(json))}`;
+    expect(endpointOfShareUri(link)).toBeUndefined();
+    expect(endpointOfShareUri(`${link}#Name`)).toBeUndefined();
+  });
 });

@@ -47,11 +47,11 @@ export function isLoopbackAddress(address: string): boolean {
 /** Host and port of a share link; a missing port, or one of 0, is 443. */
 export function endpointOfShareUri(link: string): Endpoint | undefined {
   const trimmed = link.trim();
+  // Such a body is no host name: a link the reader refuses, or one without an address, has no endpoint.
   if (isBase64BodyLink(trimmed)) {
     const server = Server.fromUri(trimmed);
-    if (server !== undefined && server.address !== '') {
-      return { host: server.address, port: server.port > 0 ? server.port : DEFAULT_PORT };
-    }
+    if (server === undefined || server.address === '') return undefined;
+    return { host: server.address, port: server.port > 0 ? server.port : DEFAULT_PORT };
   }
   const uri = parseShareUri(trimmed);
   if (uri === undefined || uri.host === '') return undefined;
@@ -70,6 +70,11 @@ function isConnectFailure(error: unknown): boolean {
   return error instanceof PlatformException;
 }
 
+/** The settings' ping time-out, kept within what a probe allows. */
+export function pingTimeoutOf(prefs: Preferences): number {
+  return clamp(prefs.pingTimeoutMs, MIN_TIMEOUT_MS, MAX_TIMEOUT_MS);
+}
+
 export class EndpointProbes {
   constructor(
     private readonly net: ProbeNet,
@@ -78,9 +83,8 @@ export class EndpointProbes {
 
   /** `attempts` (1..10) connects, each trying the host's addresses in order until one answers. */
   async tcpSamples(host: string, port: number, attempts: number, timeoutMs?: number): Promise<ProbeSamples> {
-    const prefs = await this.prefs();
     const count = clamp(attempts, 1, MAX_ATTEMPTS);
-    const timeout = timeoutMs ?? clamp(prefs.pingTimeoutMs, MIN_TIMEOUT_MS, MAX_TIMEOUT_MS);
+    const timeout = timeoutMs ?? pingTimeoutOf(await this.prefs());
     const none = { attempts: count, samples: [] };
     if (host === '' || port < 1 || port > 65_535) return none;
     let addresses: readonly string[];
@@ -100,9 +104,12 @@ export class EndpointProbes {
     return { attempts: count, samples };
   }
 
-  /** The middle one (in measured order) of three connects' times; none without an answer. */
-  async tcpLatency(endpoint: Endpoint): Promise<number | undefined> {
-    const { samples } = await this.tcpSamples(endpoint.host, endpoint.port, 3);
+  /**
+   * The middle one (in measured order) of three connects' times; none without an answer.
+   * Each connect waits the settings' ping time-out, read here unless given.
+   */
+  async tcpLatency(endpoint: Endpoint, timeoutMs?: number): Promise<number | undefined> {
+    const { samples } = await this.tcpSamples(endpoint.host, endpoint.port, 3, timeoutMs);
     return samples[Math.floor(samples.length / 2)];
   }
 

@@ -13,7 +13,7 @@ import type {
 } from './route_ports';
 import { readEgressListeners } from './egress_listeners';
 import { scopedGroupID } from './route_ids';
-import { currentNetworkFingerprint, readPerAppLists, readTunnelMode } from './per_app_inputs';
+import { currentNetworkFingerprint, readRouteSettings } from './per_app_inputs';
 import type { RouteMemory, RouteRun } from './route_run';
 import { ROUTE_LOG, ROUTE_TEXTS } from './route_texts';
 
@@ -88,7 +88,7 @@ export async function launchGroup(
   launch: GroupLaunch,
 ): Promise<string | undefined> {
   const { backend, builders } = context;
-  const inputs = await readPerAppLists(backend, context.quickSwitches());
+  const { inputs, mode } = await readRouteSettings(backend, context.quickSwitches());
   const { subscription, groupId } = await backend._resolveVantirGroup(launch.groupId);
   const manifest = await backend.getProviderManifest({ subscriptionId: subscription.id });
   const scopedId = scopedGroupID(subscription.id, groupId);
@@ -101,7 +101,6 @@ export async function launchGroup(
 
   run.checkpoint();
   builders.primeReachabilityCache(await currentNetworkFingerprint(run.vpn));
-  const mode = await readTunnelMode(backend);
   const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
   let config: string;
   let verdictTag: string | undefined;

@@ -38,9 +38,10 @@ async function stopPreviousRoute(run: RouteRun, from: Server | undefined, to: Se
 }
 
 /**
- * Starts `config` for `server`, a group launch with its route id and fingerprint. Fails when the permission is refused, when the runtime
- * ends in "error", or when it is already "disconnected" again (nothing runs then); the
- * active route is recorded for every other outcome.
+ * Starts `config` for `server`, a group launch with its route id and fingerprint. Fails
+ * when the permission is refused, when the runtime ends in "error", or when it is already
+ * "disconnected" again (nothing runs then); the active route is recorded for every other
+ * outcome.
  */
 export async function startNativeRoute(
   run: RouteRun,

@@ -6,7 +6,7 @@ import type { UnifiedAccount } from '../../models/unified_account';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
 import { AndroidVantirSession } from '../../services/account/android_vantir_session';
 import { FormatException, StateError } from '../../utils/errors';
-import { isVantirSubscription, isVantirSubscriptionUrl } from './route_ids';
+import { isProviderOwnSubscription, isProviderSubscriptionUrl } from '../../config/provider_subscription';
 import { PROVIDER_SUBSCRIPTION_NAME, type StoredSubscriptions } from './stored_subscriptions';
 
 // The provider's own subscription and account: enrollment stores the subscription and
@@ -71,7 +71,7 @@ export class ProviderAccount {
     if (
       enrollment.providerId.trim() !== PROVIDER_ID ||
       enrollment.providerAccountId.trim() === '' ||
-      !isVantirSubscriptionUrl(url)
+      !isProviderSubscriptionUrl(url)
     ) {
       throw new FormatException(BAD_ENROLLMENT_DATA);
     }
@@ -125,7 +125,7 @@ export class ProviderAccount {
       return new LinkResult();
     }
     const subscription = (await this.listSubscriptions()).find((each) => each.id === subscriptionId);
-    if (subscription === undefined || !isVantirSubscription(subscription)) {
+    if (subscription === undefined || !isProviderOwnSubscription(subscription)) {
       throw new StateError(INCOMPATIBLE_SUBSCRIPTION);
     }
     await this.account.attachCabinetCode(code, subscription.id, subscription.url);

@@ -5,7 +5,8 @@ import type { Subscription } from '../../models/subscription';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
 import { documentTaggedCandidates } from '../../services/engine_config/candidate_tags';
 import { StateError } from '../../utils/errors';
-import { isVantirSubscription, parseScopedGroupID, scopedGroupID } from './route_ids';
+import { isProviderOwnSubscription } from '../../config/provider_subscription';
+import { parseScopedGroupID, scopedGroupID } from './route_ids';
 import { cleanSubscriptionUrl, type StoredSubscriptions } from './stored_subscriptions';
 import type { ManifestSource } from './subscription_lists';
 
@@ -53,7 +54,7 @@ export class ProviderScoping {
     const manifest = await this.manifests.getProviderManifest();
     if (subscriptionId === undefined || subscriptionId === '') return manifest;
     const subscription = (await this.listSubscriptions()).find((each) => each.id === subscriptionId);
-    if (subscription !== undefined && isVantirSubscription(subscription)) {
+    if (subscription !== undefined && isProviderOwnSubscription(subscription)) {
       return scopeManifest(manifest, subscriptionId);
     }
     return new ProviderManifest({
@@ -70,13 +71,13 @@ export class ProviderScoping {
     const subscriptions = await this.listSubscriptions();
     const scoped = parseScopedGroupID(routeId);
     if (scoped === undefined) {
-      const providers = subscriptions.filter(isVantirSubscription);
+      const providers = subscriptions.filter(isProviderOwnSubscription);
       const only = providers.length === 1 ? providers[0] : undefined;
       if (only === undefined) throw new StateError(GROUP_SUBSCRIPTION_AMBIGUOUS);
       return { subscription: only, groupId: routeId };
     }
     const found = subscriptions.find((each) => each.id === scoped.subscriptionId);
-    if (found === undefined || !isVantirSubscription(found))
+    if (found === undefined || !isProviderOwnSubscription(found))
       throw new StateError(GROUP_SUBSCRIPTION_NOT_FOUND);
     return { subscription: await this.withoutTrailingDots(found), groupId: scoped.groupId };
   }

@@ -9,7 +9,7 @@ import { LATENCY_CHECK_URL, type LatencyNet, LatencyProbe } from './latency_prob
 import { startNativeRoute } from './native_route_start';
 import type { QuickSwitches, RouteBackend, RouteConfigBuilders } from './route_ports';
 import { readEgressListeners } from './egress_listeners';
-import { readPerAppLists, readTunnelMode } from './per_app_inputs';
+import { readRouteSettings, readTunnelMode } from './per_app_inputs';
 import { CancelGeneration, isLive, RouteMemory, RouteRun } from './route_run';
 import { ROUTE_TEXTS } from './route_texts';
 import type { ActiveRoute, ActiveRouteStore } from './active_route';
@@ -70,12 +70,11 @@ export class AndroidRouteConnection {
     const run = this.newRun();
     await this.restoreActiveRoute();
     const { backend } = this.deps;
-    const inputs = await readPerAppLists(backend, this.deps.quickSwitches());
+    const { inputs, mode } = await readRouteSettings(backend, this.deps.quickSwitches());
     const server = await backend._findListedServer(serverId);
     if (server === undefined) throw new StateError(ROUTE_TEXTS.serverNotFound);
     const shareUri = server.rawUri.trim();
     if (shareUri === '') throw new StateError(ROUTE_TEXTS.noAndroidConfig);
-    const mode = await readTunnelMode(backend);
     const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
     run.checkpoint();
     const config = this.deps.builders.buildNativeTunConfigFromShareUri(shareUri, {
@@ -113,10 +112,13 @@ export class AndroidRouteConnection {
   async disconnect(): Promise<void> {
     this.cancels.cancel();
     const { vpn } = this.deps;
-    let stopped: ActiveRoute | undefined;
+    // A stored route that cannot be read does not keep the tunnel up: the next status read
+    // takes the store up again and drops that route, which the runtime no longer carries.
+    const stopped: ActiveRoute | undefined = await this.restoreActiveRoute().then(
+      () => this.memory.active,
+      () => undefined,
+    );
     try {
-      await this.restoreActiveRoute();
-      stopped = this.memory.active;
       let state = await vpn.stop();
       const deadline = clock().monotonicMs() + DISCONNECT_WAIT_MS;
       while (state.state !== 'disconnected' && state.state !== 'error' && clock().monotonicMs() < deadline) {

@@ -21,11 +21,6 @@ export function parseScopedGroupID(routeId: string): ScopedGroupId | undefined {
   return { subscriptionId: routeId.slice(SCOPE_PREFIX.length, colon), groupId: routeId.slice(colon + 1) };
 }
 
-export {
-  isProviderOwnSubscription as isVantirSubscription,
-  isProviderSubscriptionUrl as isVantirSubscriptionUrl,
-} from '../../config/provider_subscription';
-
 export interface FeedServerId {
   readonly subscriptionId: string;
   readonly index: number;

@@ -5,7 +5,13 @@ import { TestResult } from '../../models/runtime_reports';
 import { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
-import { authorityOf, type Endpoint, type EndpointProbes, endpointOfShareUri } from './endpoint_probes';
+import {
+  authorityOf,
+  type Endpoint,
+  type EndpointProbes,
+  endpointOfShareUri,
+  pingTimeoutOf,
+} from './endpoint_probes';
 import type { BackendRouteInputs } from './route_inputs';
 import { parseShareUri } from '../../models/share_links/uri';
 
@@ -122,7 +128,7 @@ export class RouteTests {
           latency = (await probes.httpSamples(testUrl, prefs.pingRounds, prefs.pingTimeoutMs)).samples[0];
         }
       }
-      latency ??= await probes.tcpLatency(endpoint);
+      latency ??= await probes.tcpLatency(endpoint, pingTimeoutOf(prefs));
     }
     this.record(latency);
     return testResult(route.id, latency);

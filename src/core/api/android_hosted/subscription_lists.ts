@@ -4,7 +4,7 @@ import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
 import { idWithMicros } from '../../utils/ids';
 import { LOCAL_SUBSCRIPTION_ID, type LocalServers } from './local_servers';
-import { isVantirSubscription, isVantirSubscriptionUrl } from './route_ids';
+import { isProviderOwnSubscription, isProviderSubscriptionUrl } from '../../config/provider_subscription';
 import {
   cleanSubscriptionUrl,
   PROVIDER_SUBSCRIPTION_NAME,
@@ -57,7 +57,7 @@ function cleanedForListing(list: readonly Subscription[]): Subscription[] | unde
       subscription = subscription.copyWith({ url: cleaned });
       changed = true;
     }
-    if (subscription.isProviderSource && isVantirSubscriptionUrl(subscription.url)) {
+    if (subscription.isProviderSource && isProviderSubscriptionUrl(subscription.url)) {
       subscription = asUrlSubscription(subscription);
       changed = true;
     }
@@ -94,10 +94,19 @@ export class SubscriptionLists {
 
   async listSubscriptions(): Promise<Subscription[]> {
     const local = await this.localSubscription();
-    if ((await this.stored.read()).some(isVantirSubscription)) await this.reconcileCountsWithManifest();
-    const kept = await this.stored.change(cleanedForListing);
-    const listed = kept.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
+    if ((await this.stored.read()).some(isProviderOwnSubscription)) await this.reconcileCountsWithManifest();
+    const listed = await this.storedSubscriptions();
     return local === undefined ? listed : [local, ...listed];
+  }
+
+  /**
+   * The stored subscriptions as the listing leaves them, without the synthetic local one
+   * and without asking the provider for counts: what the connect and test roads look a
+   * server or group up in.
+   */
+  async storedSubscriptions(): Promise<Subscription[]> {
+    const kept = await this.stored.change(cleanedForListing);
+    return kept.filter((subscription) => subscription.id !== LOCAL_SUBSCRIPTION_ID);
   }
 
   /** Stores the manifest's count in every provider subscription whose count differs; nothing when no manifest came. */
@@ -113,7 +122,8 @@ export class SubscriptionLists {
     await this.stored.change((list) => {
       let changed = false;
       const mapped = list.map((subscription) => {
-        if (!isVantirSubscription(subscription) || subscription.serverCount === count) return subscription;
+        if (!isProviderOwnSubscription(subscription) || subscription.serverCount === count)
+          return subscription;
         changed = true;
         return subscription.copyWith({ serverCount: count, lastFetched: DateTime.now() });
       });
@@ -143,7 +153,7 @@ export class SubscriptionLists {
   async refreshSubscription(subscriptionId: string): Promise<Subscription> {
     const subscription = (await this.listSubscriptions()).find((each) => each.id === subscriptionId);
     if (subscription === undefined) throw new StateError(SUBSCRIPTION_NOT_FOUND);
-    if (!isVantirSubscription(subscription)) return subscription;
+    if (!isProviderOwnSubscription(subscription)) return subscription;
     let count: number;
     try {
       count = countedRoutes(await this.manifests.getProviderManifest());

@@ -8,7 +8,7 @@ import { ProviderManifest } from '../../models/provider_manifest';
 import { RotatedSubscriptionLink } from '../../models/rotated_subscription_link';
 import { SubscriptionBaseProfile } from '../../models/subscription_base_profile';
 import { UnifiedAccount } from '../../models/unified_account';
-import { FormatException, HttpError, StateError, servedErrorText } from '../../utils/errors';
+import { FormatException, HttpError, StateError } from '../../utils/errors';
 import { AccountCaches, accountCacheOwner } from './account_caches';
 import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir_session';
 import {
@@ -248,8 +248,7 @@ export class AccountCalls {
       choice,
     );
     // A refusal in the answer's own words reads as that, not as a missing payment address.
-    const refusal = servedErrorText(answer).trim();
-    if (refusal !== '') throw new StateError(refusal);
+    refuseFailure(answer);
     return CheckoutSession.fromJson(answer);
   }
 

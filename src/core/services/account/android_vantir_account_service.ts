@@ -402,13 +402,16 @@ export class AndroidVantirAccountService {
     subscriptionUrl: string,
     options: { readonly groupId?: string } = {},
   ): Promise<JsonObject[]> {
+    return this.fetchCandidatesOfGroups(subscriptionUrl, [options.groupId ?? '']);
+  }
+
+  /** The candidates of each group in turn, from one fetch of the candidate document. */
+  async fetchCandidatesOfGroups(subscriptionUrl: string, groupIds: readonly string[]): Promise<JsonObject[]> {
     const source = candidateSource(subscriptionUrl, this.api.subscriptionHost);
     const body = (await this.api.clientCandidates(source.url, source.subscriptionToken)).trim();
     if (body === '') return [];
-    return candidatesOfGroup(
-      AndroidVantirAccountService._decodeCandidateDocument(body),
-      options.groupId ?? '',
-    );
+    const document = AndroidVantirAccountService._decodeCandidateDocument(body);
+    return groupIds.flatMap((groupId) => candidatesOfGroup(document, groupId));
   }
 
   static _decodeCandidateDocument(text: string): JsonObject | undefined {

@@ -123,6 +123,44 @@ describe('ready-made outbounds the engine would refuse', () => {
       '[ROUTE] Сервер 2 конфигурации подписки пропущен: outbound.server_port: not a port from 1 to 65535',
     ]);
   });
+
+  const server = (tag: string, extra: object = {}) => ({
+    type: 'vless',
+    tag,
+    server: 'a.example',
+    server_port: 443,
+    uuid: UUID,
+    ...extra,
+  });
+  it.each([
+    ['refused', [server('ok'), server('gone', { server_port: 'x' })]],
+    ['of a transport the engine lacks', [server('ok'), server('gone', { transport: { type: 'xhttp' } })]],
+    ['past the first six', [...[1, 2, 3, 4, 5, 6].map((n) => server(`s${n}`)), server('gone')]],
+  ])('take their route rules along when %s, and keep the others', (_case, outbounds) => {
+    const rules = [
+      { domain_suffix: ['.gone.example'], outbound: 'gone' },
+      { domain_suffix: ['.kept.example'], outbound: outbounds[0]?.tag },
+      { domain_suffix: ['.ads.example'], action: 'reject' },
+    ];
+    const { text } = build(JSON.stringify({ outbounds, route: { rules } }));
+    expect(engineRefusals(text)).toEqual([]);
+    const built = (JSON.parse(text) as { route: { rules: object[] } }).route.rules;
+    expect(built.slice(-2)).toEqual(rules.slice(1));
+  });
+
+  const sixMore = [2, 3, 4, 5, 6, 7].map((n) => server(`s${n}`));
+  it.each([
+    ['a detour', server('chain', { detour: 's7' })],
+    ['a group member', { type: 'selector', tag: 'pick', outbounds: ['s7'] }],
+  ])('go when they name, as %s, one past the first six, which the document leaves out', (_case, naming) => {
+    const { text, skipped } = build(JSON.stringify({ outbounds: [naming, ...sixMore] }));
+    expect(engineRefusals(text)).toEqual([]);
+    expect(skipped.map(skippedLineText)).toEqual([
+      '[ROUTE] Сервер 1 конфигурации подписки пропущен: names an outbound that is not in the document',
+    ]);
+    const tags = (JSON.parse(text) as { outbounds: { tag: string }[] }).outbounds.map(({ tag }) => tag);
+    expect(tags).toEqual(['s2', 's3', 's4', 's5', 's6', 's7', 'direct']);
+  });
 });
 
 describe('TunSettings', () => {

@@ -9,6 +9,7 @@ import { normalizeAndroidTransport } from './transport_normalization';
 import {
   type AssembledTunConfig,
   assembleTunConfig,
+  MAX_DOCUMENT_OUTBOUNDS,
   NO_SUPPORTED_SERVERS_MESSAGE,
   type TunSwitches,
 } from './tun_config';
@@ -121,13 +122,15 @@ function readyMadeOutbounds(document: JsonObject): {
     else skip(index + 1, refusal);
   });
   // Dropping one outbound can leave another naming it; drop those too, until none does.
+  // Only the first ones go into the document, so a name counts only among those.
   for (let changed = true; changed; ) {
-    const tags = new Set(kept.map(({ outbound }) => outbound.tag as string));
+    const going = kept.slice(0, MAX_DOCUMENT_OUTBOUNDS);
+    const tags = new Set(going.map(({ outbound }) => outbound.tag as string));
     const missing = (outbound: Outbound) =>
       namedTags(outbound).find((named) => !tags.has(named) && !BUILDER_TAGS.has(named));
     const before = kept.length;
-    kept = kept.filter(({ outbound, place }) => {
-      const named = missing(outbound);
+    kept = kept.filter(({ outbound, place }, index) => {
+      const named = index < MAX_DOCUMENT_OUTBOUNDS ? missing(outbound) : undefined;
       if (named !== undefined) skip(place, 'names an outbound that is not in the document');
       return named === undefined;
     });
@@ -166,35 +169,9 @@ export function subscriptionDocument(
     const { outbounds, skipped } = feedOutbounds(decoded);
     return { ...assembleTunConfig(outbounds, switches, settings, { bridgePort }), skipped };
   }
-  const { experimental: _dropped, ...existing } = withoutServerlessNtp(document);
+  const { experimental: _dropped, ...existingConfig } = withoutServerlessNtp(document);
   const { outbounds, skipped } = readyMadeOutbounds(document);
-  const existingConfig = withoutRulesToSkipped(existing, document, skipped);
   return { ...assembleTunConfig(outbounds, switches, settings, { existingConfig, bridgePort }), skipped };
-}
-
-/**
- * The document without the route rules that send traffic to a skipped outbound: the
- * engine refuses a rule whose outbound is not there, and with the rule gone that traffic
- * takes the route's final outbound.
- */
-function withoutRulesToSkipped(
-  existing: JsonObject,
-  document: JsonObject,
-  skipped: readonly SkippedOutbound[],
-): JsonObject {
-  const route = existing.route;
-  if (!isJsonObject(route) || !Array.isArray(route.rules) || skipped.length === 0) return existing;
-  const listed = document.outbounds as readonly JsonValue[];
-  const skippedTags = new Set(
-    skipped.flatMap(({ outbound }) => {
-      const element = listed[outbound - 1];
-      return isJsonObject(element) && typeof element.tag === 'string' ? [element.tag] : [];
-    }),
-  );
-  const rules = (route.rules as readonly JsonValue[]).filter(
-    (rule) => !(isJsonObject(rule) && typeof rule.outbound === 'string' && skippedTags.has(rule.outbound)),
-  );
-  return { ...existing, route: { ...route, rules } };
 }
 
 /** A skipped line or outbound as the log shows it: its number and the reason, no part of the link. */

@@ -249,6 +249,17 @@ interface RouteInput {
   readonly bridgeOn: boolean;
   /** Listener inbound tag to the document tag of its outbound. */
   readonly listenerRoutes: ReadonlyMap<string, string>;
+  /** The tags of the document's outbounds. */
+  readonly documentTags: ReadonlySet<string>;
+}
+
+/**
+ * Whether a rule of the given document can stay: the engine refuses a rule whose outbound
+ * is not in the document (one skipped, of a transport it lacks, or past the first six);
+ * with the rule gone, that traffic takes the route's final outbound.
+ */
+function namesPresentOutbound(rule: JsonValue, documentTags: ReadonlySet<string>): boolean {
+  return !(isJsonObject(rule) && typeof rule.outbound === 'string' && !documentTags.has(rule.outbound));
 }
 
 function routeSection({
@@ -258,10 +269,13 @@ function routeSection({
   selectedTag,
   bridgeOn,
   listenerRoutes,
+  documentTags,
 }: RouteInput): JsonObject {
   const existingRoute = existing?.route;
   const base = isJsonObject(existingRoute) ? existingRoute : {};
-  const existingRules = Array.isArray(base.rules) ? (base.rules as readonly JsonValue[]) : [];
+  const existingRules = Array.isArray(base.rules)
+    ? (base.rules as readonly JsonValue[]).filter((rule) => namesPresentOutbound(rule, documentTags))
+    : [];
   const rules: JsonValue[] = [
     ...(bridgeOn ? [{ ip_cidr: [...MESSENGER_RANGES], outbound: BRIDGE_OUTBOUND_TAG }] : []),
     { action: 'sniff' },
@@ -356,6 +370,7 @@ export function assembleTunConfig(
     selectedTag,
     bridgeOn: bridgePort > 0,
     listenerRoutes,
+    documentTags,
   });
   return { text: JSON.stringify(withoutInternalKeys(document)), givenTagOf: given.givenTagOf };
 }

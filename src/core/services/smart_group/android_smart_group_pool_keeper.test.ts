@@ -26,8 +26,8 @@ function setUp(candidates: readonly JsonObject[], refused: ReadonlySet<number> =
   const keeper = new AndroidSmartGroupPoolKeeper({
     account: () => ({
       getProviderManifest: () => Promise.resolve(ProviderManifest.fromJson({ groups: [{ id: 'g' }] })),
-      fetchGroupCandidates: (_url, { groupId = '' }) => {
-        fetches.push(groupId);
+      fetchCandidatesOfGroups: (_url, groupIds) => {
+        fetches.push(groupIds.join(','));
         return Promise.resolve([...candidates]);
       },
     }),

@@ -19,10 +19,7 @@ const PROBE_TIMEOUT_MS = 3000;
 /** What the sweep asks of the account service. */
 export interface PoolKeeperAccount {
   getProviderManifest(): Promise<ProviderManifest>;
-  fetchGroupCandidates(
-    subscriptionUrl: string,
-    options: { readonly groupId?: string },
-  ): Promise<JsonObject[]>;
+  fetchCandidatesOfGroups(subscriptionUrl: string, groupIds: readonly string[]): Promise<JsonObject[]>;
 }
 
 export interface PoolKeeperDependencies {
@@ -90,19 +87,17 @@ export class AndroidSmartGroupPoolKeeper {
 
   /**
    * The candidates of every enabled group of the manifest, for the last subscription link.
-   * One failing fetch keeps the list as it was: the groups share one document, so a
-   * partial list would only mean a failed one.
+   * The groups share one document, fetched once per sweep; a failed fetch keeps the list
+   * as it was.
    */
   async _refreshCandidates(): Promise<void> {
     const link = AndroidVantirAccountService.lastBaseProfileUrl?.trim() ?? '';
     if (link === '') return;
     const account = this.account();
     const manifest = await account.getProviderManifest();
-    const fetched: JsonObject[] = [];
-    for (const group of manifest.groups) {
-      if (group.disabled) continue;
-      fetched.push(...(await account.fetchGroupCandidates(link, { groupId: group.id })));
-    }
+    const enabled = manifest.groups.filter((group) => !group.disabled).map((group) => group.id);
+    if (enabled.length === 0) return;
+    const fetched = await account.fetchCandidatesOfGroups(link, enabled);
     if (fetched.length > 0) this._candidates = fetched;
   }
 
