@@ -194,6 +194,8 @@ export type Reached =
       readonly address: string | null;
       readonly handedOver: boolean;
       readonly windowShown: boolean;
+      /** A page of that host is the application now. */
+      readonly applicationOpen: boolean;
     }
   /** Something answers (or nothing does) where the lock's holder should be, without the proof. */
   | { readonly kind: 'unproven'; readonly why: string }
@@ -221,14 +223,17 @@ async function postJson(port: number, path: string, body: unknown): Promise<Resp
   });
 }
 
-async function proven(instance: Instance): Promise<{ readonly ticket: string } | string> {
+async function proven(
+  instance: Instance,
+): Promise<{ readonly ticket: string; readonly applicationOpen: boolean } | string> {
   const nonce = randomBytes(16).toString('hex');
   try {
     const response = await postJson(instance.port, CHALLENGE_PATH, { nonce });
     if (response.status !== 200) return `port ${instance.port} answered ${response.status}`;
-    const { proof, ticket } = (await response.json()) as {
+    const { proof, ticket, applicationOpen } = (await response.json()) as {
       readonly proof?: unknown;
       readonly ticket?: unknown;
+      readonly applicationOpen?: unknown;
     };
     if (
       typeof proof !== 'string' ||
@@ -236,7 +241,7 @@ async function proven(instance: Instance): Promise<{ readonly ticket: string } |
       !secretMatches(proof, proofOf(instance.secret, nonce))
     )
       return `port ${instance.port} does not answer as the host of this data directory`;
-    return { ticket };
+    return { ticket, applicationOpen: applicationOpen === true };
   } catch (error) {
     return `nothing answers on port ${instance.port} (${error instanceof Error ? error.message : String(error)})`;
   }
@@ -272,7 +277,13 @@ export async function reachRunningHost(dataDir: string, options: ReachOptions): 
         seal(instance.secret, again.ticket, 'show window', SHOW_WINDOW_REQUEST),
       ));
   }
-  return { kind: 'proven', address: await readStartAddress(dataDir), handedOver, windowShown };
+  return {
+    kind: 'proven',
+    address: await readStartAddress(dataDir),
+    handedOver,
+    windowShown,
+    applicationOpen: proof.applicationOpen,
+  };
 }
 
 /** Whether the host took a sealed message (it answers 204). */

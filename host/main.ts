@@ -244,6 +244,10 @@ async function joinRunningHost(
   if (reached.windowShown) print('DudoruDAV: its window is shown');
   if (reached.address === null) return;
   print(`DudoruDAV: ${reached.address}`);
+  if (reached.applicationOpen)
+    print(
+      'DudoruDAV: the application is open in a page of that host; a page opened here offers to take it over',
+    );
   if (options.link === null && options.open && !reached.windowShown)
     await opener(startPageAddress(options.dataDir));
 }

@@ -231,7 +231,13 @@ describe('the channel socket', () => {
       holderPid: process.pid,
       link: 'dudorudav://enroll/callback?code=abc',
     });
-    expect(reached).toEqual({ kind: 'proven', address: host.startUrl, handedOver: true, windowShown: false });
+    expect(reached).toEqual({
+      kind: 'proven',
+      address: host.startUrl,
+      handedOver: true,
+      windowShown: false,
+      applicationOpen: false,
+    });
     expect(await page.next((m) => m.t === 'call')).toMatchObject({
       channel: CHANNELS.links,
       method: 'linkReceived',

@@ -149,13 +149,11 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     socket.send(encodeMessage(message));
   };
 
-  const notifyPages = (channel: string, method: string, args: unknown): boolean => {
-    for (const page of pages) send(page, { t: 'call', channel, method, args: args ?? null });
-    return pages.size > 0;
-  };
-
-  const pageCalls = new PageCalls(pages, send);
+  // Host calls and links go to the page that is the application.
+  const pageCalls = new PageCalls(pages, send, () => channels.links.pageConnected());
   const callPage = pageCalls.call;
+  const notifyPages = (channel: string, method: string, args: unknown): boolean =>
+    pageCalls.notify(channel, method, args);
 
   const launchLink = launchLinkOf(launchArguments);
   const channels = await createHostChannels({
@@ -169,7 +167,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
     callPage,
     notifyPages,
     repoRoot: REPO_ROOT,
-    pageCount: () => pages.size,
+    pageCount: () => pageCalls.reachable,
     stopHost: () => void close(),
     ...(options.desktopHost ? { desktopHost: options.desktopHost } : {}),
     desktopAnsweredElsewhere: options.channels?.[CHANNELS.desktop] !== undefined,
@@ -248,7 +246,8 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
       if (answer === null) respondText(response, 400, 'expected {"nonce": "<hex>"}');
       else {
         response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer));
+        // The second start says whether the application is open in a page already.
+        response.end(JSON.stringify({ ...answer, applicationOpen: pageCalls.applicationOpen }));
       }
       return;
     }
@@ -303,7 +302,7 @@ async function startLocked(options: HostOptions, dataDir: string, lock: DataDirL
   });
 
   function attachPage(page: WebSocket): void {
-    const dispatcher = new CallDispatcher(tables, (answer) => send(page, answer));
+    const dispatcher = new CallDispatcher(pageCalls.tablesFor(page, tables), (answer) => send(page, answer));
     pages.add(page);
     page.on('message', (data, isBinary) => {
       if (isBinary) {

@@ -1,11 +1,13 @@
 import { lazy, type ReactElement, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ApplicationElsewhere } from './app/application_elsewhere';
 import { DevPushedPage, devPushedPageOf } from './app/dev_pushed_page';
 import { desktopStartUp } from './app/desktop_start_up';
 import { main } from './app/start_up';
 import { VantirApp } from './app/vantir_app';
 import { appStore, Provider } from './core/providers/store';
 import { clock } from './core/utils/clock';
+import { debugFailure } from './core/utils/debug_log';
 import { errorText } from './core/utils/errors';
 import { startPlatform } from './platform/platform';
 
@@ -108,8 +110,31 @@ Promise.resolve()
     const platform = startPlatform({
       setTimeout: (callback, delayMs) => clock().setTimeout(callback, delayMs),
     });
+    // One page of a host is the application; the development pages sit beside it.
+    const page = crypto.randomUUID();
+    const application = window.location.hash.startsWith('#/dev/')
+      ? undefined
+      : {
+          claim: async (takeOver: boolean) => {
+            const grant = await platform.app.claimApplication({ page, takeOver });
+            if (grant.granted) {
+              // Taken over by another page: started again, this page shows where the application is.
+              platform.app.onParked(() => window.location.reload());
+              // A channel opened again after a drop is this page's again; if another took over meanwhile, it parks.
+              platform.onReconnect(() => {
+                platform.app.claimApplication({ page, takeOver: false }).then((again) => {
+                  if (!again.granted) window.location.reload();
+                }, debugFailure('claiming the application again'));
+              });
+            }
+            return grant;
+          },
+          showElsewhere: (takeOver: () => void) =>
+            root.render(<ApplicationElsewhere onTakeOver={takeOver} />),
+        };
     return main({
       platform,
+      application,
       desktop: desktopStartUp(platform.desktop),
       startUserInterface: (flags) => root.render(<AppRoot development={flags.isDevelopment} />),
     });

@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APP_ID, type AppContract, type HandlerTable, type PackageInfo } from '../../src/platform/contract';
+import {
+  APP_ID,
+  type AppContract,
+  CHANNEL_ERRORS,
+  ChannelError,
+  type HandlerTable,
+  type PackageInfo,
+} from '../../src/platform/contract';
 
 const APP_NAME = 'DudoruDAV';
 
@@ -36,6 +43,10 @@ export interface AppOptions {
 
 export function appHandlers(options: AppOptions): HandlerTable<AppContract> {
   return {
+    claimApplication: async () => {
+      // Only the asking page's socket can answer it: the host binds this per page.
+      throw new ChannelError(CHANNEL_ERRORS.unimplemented, 'claimApplication is answered per page');
+    },
     packageInfo: async () => options.packageInfo,
     launchArguments: async () => options.launchArguments,
     platformFlags: async () => ({ isAndroid: false, isDesktop: options.desktop, isDevelopment: options.dev }),

@@ -35,6 +35,7 @@ export interface DesktopChannelOptions extends DesktopFacilities {
   /** The data directory's "gui.lock": the one file the page may lock (and write its pid into). */
   readonly lockPath: string;
   readonly callPage: CallPage;
+  /** How many pages the host's calls reach: the application's page, when one is open. */
   readonly pageCount: () => number;
   /** Ends the desktop program: the host closes (and with it this channel). */
   readonly stopHost: () => void;

@@ -39,7 +39,8 @@ export function DevPushedPage({
         <AppStringsScope strings={AppStrings.forLocale('ru')}>
           <OverlayHost>
             <Box sx={{ height: '100vh' }}>
-              <PageStack>
+              {/* Opened and opened again by address: the browser's history is the test's here. */}
+              <PageStack browserBack={false}>
                 <Push page={page} focusTopup={focusTopup} />
               </PageStack>
             </Box>

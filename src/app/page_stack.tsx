@@ -24,7 +24,14 @@ interface PushedPage {
   readonly options: PushOptions;
 }
 
-export function PageStack({ children }: { readonly children: ReactNode }): ReactElement {
+export function PageStack({
+  children,
+  browserBack = true,
+}: {
+  readonly children: ReactNode;
+  /** Whether the browser's back acts as the system back; a development page leaves the history to its test. */
+  readonly browserBack?: boolean;
+}): ReactElement {
   const [pages, setPages] = useState<readonly PushedPage[]>([]);
   const nextId = useRef(1);
   const push = useCallback((page: PageId, options: PushOptions = {}) => {
@@ -43,6 +50,7 @@ export function PageStack({ children }: { readonly children: ReactNode }): React
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [pages.length, pop]);
+  useBrowserBack(pages.length, pop, browserBack);
 
   return (
     <PageNavigatorProvider value={navigator}>
@@ -60,6 +68,79 @@ export function PageStack({ children }: { readonly children: ReactNode }): React
       </Box>
     </PageNavigatorProvider>
   );
+}
+
+/** Marks the one history entry the stack adds while something can be closed with back. */
+const BACK_GUARD = 'dudorudav.back';
+/** Long enough for a dialog's closing transition: a dialog still open after it refused to close. */
+const DIALOG_EXIT_MS = 400;
+
+/** Dialogs, menus and sheets open now, in the order they opened; the last is on top. */
+function openModals(): Element[] {
+  return [...document.body.querySelectorAll(':scope > .MuiModal-root:not(.MuiModal-hidden)')];
+}
+
+/** Asks the top dialog to close as the system's back would: dialogs close on Escape. */
+function closeModal(modal: Element): void {
+  const focused = document.activeElement;
+  const target = focused !== null && modal.contains(focused) ? focused : modal;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+}
+
+/**
+ * The browser's back as the phone's system back: it closes the top dialog, else pops the
+ * top page; with neither, it leaves the application. While there is something to close the
+ * history holds one entry of ours above the application's, taken away again once there is not.
+ */
+function useBrowserBack(pageCount: number, pop: () => void, enabled: boolean): void {
+  const pages = useRef(pageCount);
+  const sync = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let guarded = (history.state as Record<string, unknown> | null)?.[BACK_GUARD] === true;
+    let ownBacks = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    sync.current = () => {
+      // Our own back is still on its way: what the history holds is known once it has landed.
+      if (ownBacks > 0) return;
+      const layers = pages.current + openModals().length;
+      if (layers > 0 && !guarded) {
+        history.pushState({ ...(history.state as object | null), [BACK_GUARD]: true }, '');
+        guarded = true;
+      } else if (layers === 0 && guarded) {
+        guarded = false;
+        ownBacks += 1;
+        history.back();
+      }
+    };
+    const onPop = (): void => {
+      if (ownBacks > 0) {
+        ownBacks -= 1;
+        sync.current();
+        return;
+      }
+      if (!guarded) return;
+      guarded = false;
+      const modal = openModals().at(-1);
+      if (modal !== undefined) closeModal(modal);
+      else if (pages.current > 0) pop();
+      clearTimeout(timer);
+      timer = setTimeout(() => sync.current(), DIALOG_EXIT_MS);
+    };
+    const observer = new MutationObserver(() => sync.current());
+    observer.observe(document.body, { childList: true });
+    window.addEventListener('popstate', onPop);
+    sync.current();
+    return () => {
+      clearTimeout(timer);
+      observer.disconnect();
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [pop, enabled]);
+  useEffect(() => {
+    pages.current = pageCount;
+    sync.current();
+  }, [pageCount]);
 }
 
 function PushedPageFrame({

@@ -3,7 +3,9 @@ import { applyMeasuringSettings } from '../core/config/measuring_endpoints';
 import { applyProviderSettings } from '../core/config/provider_config';
 import { setDesktopPlatform } from '../core/services/desktop/desktop_platform';
 import { ElevationService } from '../core/services/launch_flags';
-import type { PlatformFlags } from '../platform/contract/app';
+import { debugFailure } from '../core/utils/debug_log';
+import { setFirstApplicationStart } from '../core/services/application_run';
+import type { ApplicationGrant, PlatformFlags } from '../platform/contract/app';
 import type { Platform } from '../platform/platform';
 
 // The page's start, in a fixed order: the platform's settings and the application version,
@@ -20,8 +22,17 @@ export interface DesktopStartUp {
   interceptWindowClose(): Promise<void>;
 }
 
+/** Which page of the host is the application: only one runs it, as only one process does on a phone. */
+export interface ApplicationSeat {
+  claim(takeOver: boolean): Promise<ApplicationGrant>;
+  /** Another page is the application: this one says so and offers to take it over. */
+  showElsewhere(takeOver: () => void): void;
+}
+
 export interface StartUpSteps {
   readonly platform: Pick<Platform, 'app'>;
+  /** Without it (a development page) the page runs as the application, at its first start. */
+  readonly application?: ApplicationSeat;
   /** The desktop's steps; on Android there are none. */
   readonly desktop?: DesktopStartUp;
   startUserInterface(flags: PlatformFlags): void;
@@ -38,6 +49,26 @@ export async function main(steps: StartUpSteps): Promise<void> {
   ElevationService.instance.consumeLaunchArguments(await app.launchArguments());
   const flags = await app.platformFlags();
   setDesktopPlatform(flags.isDesktop);
+  const seat = steps.application;
+  if (seat === undefined) return startApplication(steps, flags);
+  const grant = await seat.claim(false);
+  if (grant.granted) {
+    setFirstApplicationStart(grant.firstStart);
+    return startApplication(steps, flags);
+  }
+  seat.showElsewhere(() => {
+    seat
+      .claim(true)
+      .then((taken) => {
+        setFirstApplicationStart(taken.firstStart);
+        return startApplication(steps, flags);
+      })
+      .catch(debugFailure('taking the application over'));
+  });
+}
+
+/** From the desktop's window steps on: the part of start-up that belongs to the application. */
+async function startApplication(steps: StartUpSteps, flags: PlatformFlags): Promise<void> {
   if (flags.isDesktop && steps.desktop !== undefined) {
     if (!(await steps.desktop.acquireInstanceLock())) {
       await steps.desktop.endInstance();

@@ -19,6 +19,8 @@ export interface Platform {
   readonly app: AppClient;
   readonly net: NetClient;
   readonly desktop: DesktopClient;
+  /** Calls back each time the channel to the host is opened again after a drop; returns the stop. */
+  onReconnect(listener: () => void): () => void;
 }
 
 let current: Platform | null = null;
@@ -32,8 +34,14 @@ export function channelUrl(location: Pick<Location, 'protocol' | 'host'>): strin
   return `${scheme}://${location.host}${CHANNEL_PATH}`;
 }
 
-function buildClients(): Platform {
+function buildClients(reconnects: Set<() => void>): Platform {
   return {
+    onReconnect: (listener) => {
+      reconnects.add(listener);
+      return () => {
+        reconnects.delete(listener);
+      };
+    },
     storage: new StorageClient(),
     secureStorage: new SecureStorageClient(),
     files: new FilesClient(),
@@ -55,14 +63,21 @@ export function startPlatform(timers: TransportTimers): Platform {
       takeStartSecret(window);
       window.location.reload();
     });
-    const transport = new WebSocketTransport(
-      channelUrl(window.location),
-      timers,
-      (url) => new WebSocket(url, protocols) as unknown as SocketLike,
-    );
+    const reconnects = new Set<() => void>();
+    let opened = 0;
+    const transport = new WebSocketTransport(channelUrl(window.location), timers, (url) => {
+      const socket = new WebSocket(url, protocols) as unknown as SocketLike;
+      opened += 1;
+      // What a listener asks now waits for this socket to open.
+      if (opened > 1)
+        queueMicrotask(() => {
+          for (const listener of reconnects) listener();
+        });
+      return socket;
+    });
     setTransport(transport);
     transport.connect();
-    current = buildClients();
+    current = buildClients(reconnects);
   }
   return current;
 }

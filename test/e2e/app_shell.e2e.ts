@@ -130,3 +130,39 @@ describe('the navigation shell', () => {
     expect(await shownPage(page).getAttribute('data-page')).toBe('more');
   });
 });
+
+describe('browser back', () => {
+  it('closes the top dialog, else pops the top page, and at the root leaves the application', async () => {
+    const world = await startShellWorld();
+    try {
+      const page = await openShell(browser, world, { width: 420, height: 860 });
+      await page.getByTestId('app-shell').waitFor();
+      const address = page.url();
+      const modals = page.locator('body > .MuiModal-root');
+
+      await page.getByRole('button', { name: 'У меня уже есть доступ' }).click();
+      await expect.poll(() => modals.count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => modals.count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Ещё' }).click();
+      await page.getByTestId('more-item-speedtest').click();
+      const speed = page.getByTestId('pushed-page-speedtest');
+      await speed.waitFor();
+      await page.goBack();
+      await expect.poll(() => speed.count()).toBe(0);
+      expect(page.url()).toBe(address);
+      expect(await shownPage(page).getAttribute('data-page')).toBe('more');
+
+      // A page closed with its own back button takes its history entry with it.
+      await page.getByTestId('more-item-split_tunnel').click();
+      const split = page.getByTestId('pushed-page-split_tunnel');
+      await split.getByRole('button', { name: 'Назад' }).click();
+      await expect.poll(() => split.count()).toBe(0);
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    } finally {
+      await world.close();
+    }
+  });
+});

@@ -188,3 +188,26 @@ describe('the tray connect with nothing to connect to', () => {
     }
   });
 });
+
+describe('a browser tab beside the desktop window', () => {
+  it('is told the application is open, and a tray connect launches once, in the window', async () => {
+    const { world } = await desktopWorld(true);
+    const window = await openShell(shared.browser, world);
+    const tab = await openShell(shared.browser, world);
+    try {
+      await window
+        .locator('.MuiSnackbar-root', { hasText: 'добавлена в приложение' })
+        .waitFor({ timeout: 15_000 });
+      await tab.getByTestId('application-elsewhere').waitFor();
+      await click(world, 'connect');
+      await expect.poll(() => world.host.runtime.report().state, { timeout: 30_000 }).toBe('connected');
+      expect(
+        world.host.runtime.readLogs(0).filter((entry) => entry.line.includes('service: starting')),
+      ).toHaveLength(1);
+      expect(await tab.getByTestId('app-shell').count()).toBe(0);
+    } finally {
+      await Promise.all([window.close(), tab.close()]);
+      await world.close();
+    }
+  });
+});

@@ -126,6 +126,51 @@ describe('home screen', () => {
     expect(await runtimeState()).toBe('disconnected');
   });
 
+  it('a connect that ends while home is hidden leaves the toggle answering and its failure shown on return', async () => {
+    const page = await open(420);
+    const headline = page.getByTestId('headline');
+    // The connect's last steps before it leaves busy: the chosen route is recorded.
+    const recorded = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          if (String(payload).includes('ui.last_connected_route_id')) resolve();
+        }),
+      ),
+    );
+    await page.reload();
+    await expect.poll(() => headline.textContent()).toBe('ОТКЛЮЧЕНО');
+    const tab = (name: string) => page.getByRole('button', { name }).first();
+
+    await page.getByRole('button', { name: 'Подключить VPN' }).click();
+    await tab('Маршруты').click();
+    await recorded;
+    await tab('Подключение').click();
+    await expect.poll(() => headline.textContent(), { timeout: 10_000 }).toBe('ЗАЩИЩЕНО');
+    await page.getByRole('button', { name: 'Отключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ОТКЛЮЧЕНО');
+    expect(await runtimeState()).toBe('disconnected');
+
+    // The system's consent dialog holds the connect until the user refuses it, with home hidden.
+    host.runtime.script.askPermission();
+    try {
+      await page.getByRole('button', { name: 'Подключить VPN' }).click();
+      await tab('Маршруты').click();
+      await expect.poll(() => host.runtime.script.permission.openPrompts).toBe(1);
+      host.runtime.script.answerPermission(false);
+      await expect
+        .poll(() => debugLines.some((line) => line.startsWith('[HERO_COMPASS] _toggle ERROR')))
+        .toBe(true);
+      await tab('Подключение').click();
+      await expect
+        .poll(() => page.getByTestId('dashboard-notice').textContent())
+        .toContain('Не удалось изменить подключение.');
+    } finally {
+      host.runtime.script.grantPermission();
+    }
+    await page.getByRole('button', { name: 'Подключить VPN' }).click();
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe('ЗАЩИЩЕНО');
+  });
+
   it('shows the verifying headline while the runtime checks the route', async () => {
     host.runtime.script.delayVerdict(1500);
     const page = await open(420);
@@ -198,6 +243,8 @@ describe('home screen', () => {
         fullPage: true,
         animations: 'disabled',
       });
+      // One page of a host is the application: the next layout opens once this page has gone.
+      await page.close();
     }
   });
 });

@@ -78,7 +78,8 @@ describe('connect and disconnect', () => {
     await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
     await row(page, 'Альфа').click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
-    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+    // The status follows the tunnel as it comes up: the row turns connected well before the next 2 s poll.
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor({ timeout: 1200 });
 
     await row(page, 'Бета').getByRole('button', { name: 'Подключиться' }).click();
     await row(page, 'Бета').getByTestId('stop-badge').waitFor();
@@ -110,7 +111,8 @@ describe('connect and disconnect', () => {
   it('connects and disconnects from the cards of a narrow window', async () => {
     const page = await open({ localServers: [local('Альфа', first.port)] }, 600);
     const card = page.getByTestId('route-card').filter({ hasText: 'Альфа' });
-    await card.click();
+    // The home screen has already selected the only route: the first tap connects it.
+    await expect.poll(() => card.getAttribute('data-card-state')).toBe('pending');
     await card.click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
     await expect.poll(() => card.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('connected');

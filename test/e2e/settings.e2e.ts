@@ -229,6 +229,9 @@ describe('split tunnelling screen', () => {
     expect((await storedPrefs(dataDir)).bypass_processes).toEqual(stored);
     const faults = { holdApps: false, failPrefs: false };
     let releaseApps = (): void => undefined;
+    // One page of a host is the application: this test's page replaces the shared one.
+    await app.browser.close();
+    await expect.poll(() => host.pageCount()).toBe(0);
     const held = await openApp(host, { width: 420, height: 900 }, (page) =>
       page.routeWebSocket(/\/channel$/, (socket) => {
         const server = socket.connectToServer();

@@ -5,6 +5,7 @@ import { UnavailableDaemonApi } from '../../core/api/unavailable_daemon_api';
 import { Preferences } from '../../core/models/preferences';
 import { ProviderManifest } from '../../core/models/provider_manifest';
 import { Subscription } from '../../core/models/subscription';
+import { VpnStatus } from '../../core/models/vpn_status';
 import type { AppLifecycleState } from '../../core/providers/app_lifecycle_provider';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import type { CallbackLink } from '../../core/services/android_vpn_service';
@@ -27,9 +28,14 @@ class FakeApi extends UnavailableDaemonApi {
   ) {
     super();
   }
+  readonly statusAsks: string[] = [];
   override async getPrefs(): Promise<Preferences> {
     if (this.prefs instanceof Error) throw this.prefs;
     return this.prefs;
+  }
+  override async getStatus(): Promise<VpnStatus> {
+    this.statusAsks.push('status');
+    return VpnStatus.placeholder;
   }
   override async getProviderManifest(options?: {
     readonly subscriptionId?: string;
@@ -39,7 +45,14 @@ class FakeApi extends UnavailableDaemonApi {
   }
 }
 
-function world(options: { prefs?: Preferences | Error; initialLink?: string | null; held?: string[] } = {}) {
+function world(
+  options: {
+    prefs?: Preferences | Error;
+    initialLink?: string | null;
+    held?: string[];
+    firstStart?: boolean;
+  } = {},
+) {
   const events: string[] = [];
   const linkListeners = new Set<(link: string) => void>();
   const runtimeCallbacks = new Broadcast<CallbackLink>();
@@ -113,6 +126,7 @@ function world(options: { prefs?: Preferences | Error; initialLink?: string | nu
       },
     },
     connectOnStart: () => false,
+    firstStart: () => options.firstStart ?? true,
     uiPreferences: () => ({
       readLastConnectedRouteId: async () => undefined,
       readLastConnectedSubscriptionId: async () => undefined,
@@ -176,6 +190,20 @@ describe('the shell jobs', () => {
       `exchange ${link(1)}`,
       `exchange ${link(2)}`,
     ]);
+  });
+
+  it('auto-connect only at the first start of the application in the host run', async () => {
+    const prefs = new Preferences({ ...new Preferences(), autoConnect: true });
+    for (const [firstStart, asks] of [
+      [true, ['status']],
+      [false, []],
+    ] as const) {
+      const { jobs, api } = world({ prefs, firstStart });
+      jobs.start();
+      jobs.afterFirstFrame();
+      await settle();
+      expect(api.statusAsks).toEqual(asks);
+    }
   });
 
   it('poll, resume and prewarm with the provider subscription on resume; pause on pause or inactivity', async () => {

@@ -10,7 +10,7 @@ import type { AndroidVantirSession } from '../../core/services/account/android_v
 import type { CallbackLink } from '../../core/services/android_vpn_service';
 import type { UpdatePromptContext } from '../../core/services/app_update_service';
 import type { Listenable, Unsubscribe } from '../../core/utils/broadcast';
-import { debugFailure } from '../../core/utils/debug_log';
+import { debugFailure, debugPrint } from '../../core/utils/debug_log';
 import { type AutoConnectDeps, runAutoConnect } from './auto_connect';
 import { EnrollmentQueue } from './enrollment_queue';
 
@@ -73,6 +73,8 @@ export interface ShellJobsDeps {
   readonly backend: { enrollProviderSubscription(enrollment: ProviderEnrollment): Promise<Subscription> };
   readonly updates: { checkAndShowPrompt(context: UpdatePromptContext): Promise<void> };
   readonly connectOnStart: () => boolean;
+  /** The application's first start in the host's run: only then is the auto-connect due. */
+  readonly firstStart: () => boolean;
   readonly uiPreferences: () => Pick<
     AutoConnectDeps,
     'readLastConnectedRouteId' | 'readLastConnectedSubscriptionId'
@@ -114,7 +116,7 @@ export class ShellJobs {
     void this.applySettings();
   }
 
-  /** After the shell's first frame: the enrollment poll, the update prompt, then the auto-connect. */
+  /** After the shell's first frame: the enrollment poll, the update prompt, then the auto-connect of a first start. */
   afterFirstFrame(): void {
     void this.pollEnrollmentCallbacks();
     if (this.isMounted) {
@@ -123,6 +125,10 @@ export class ShellJobs {
         showUpdateDialog: (info) => this.deps.view.showUpdateDialog(info),
       };
       this.deps.updates.checkAndShowPrompt(context).catch(debugFailure('update check'));
+    }
+    if (!this.deps.firstStart()) {
+      debugPrint('[AUTO_CONNECT] skipped: the application already started in this host run');
+      return;
     }
     void runAutoConnect({
       api: this.deps.state.daemonApi(),

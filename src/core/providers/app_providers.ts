@@ -29,6 +29,7 @@ import {
 export { daemonApiProvider } from './daemon_api_provider';
 
 export const STATUS_POLL_MS = 2000;
+export const STATUS_SETTLING_POLL_MS = 250;
 export const CONNECTIONS_POLL_MS = 3000;
 export const TRAFFIC_POLL_MS = 5000;
 
@@ -84,6 +85,8 @@ export async function _androidVpnStatus(
 export const vpnStatusProvider = polledStream({
   periodMs: STATUS_POLL_MS,
   source: (api) => _androidVpnStatus(api),
+  // A tunnel coming up is followed closely, so every screen sees it connected as soon as it is.
+  settling: { periodMs: STATUS_SETTLING_POLL_MS, while: (status) => status.isConnecting },
   // The last status of this build, or the placeholder, marked unreachable.
   onFailure: (last) => (last ?? VpnStatus.placeholder).copyWith(),
 });

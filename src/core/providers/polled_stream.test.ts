@@ -135,6 +135,24 @@ describe('a polled stream', () => {
     unwatch();
   });
 
+  it('follows a passing value sooner than its period, until it has settled', async () => {
+    const settling = polledStream<readonly Connection[]>({
+      periodMs: PERIOD,
+      source: (api) => api.listConnections(),
+      onFailure: () => [],
+      settling: { periodMs: 250, while: (list) => list[0]?.id === 'coming-up' },
+    });
+    const unwatch = store.sub(settling, () => undefined);
+    backend.answer(0, 'coming-up');
+    await fake.advance(250);
+    expect(backend.answers).toHaveLength(2);
+    backend.answer(1, 'up');
+    await fake.advance(PERIOD - 300);
+    expect(backend.answers).toHaveLength(2);
+    unwatch();
+    expect(fake.pendingTimers).toBe(0);
+  });
+
   it('delivers the failure value instead of an error', async () => {
     const unwatch = store.sub(view, () => undefined);
     backend.answers[0]?.reject(new Error('runtime gone'));

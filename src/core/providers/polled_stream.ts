@@ -19,6 +19,8 @@ export interface PolledStreamOptions<T> {
    * failure itself is delivered, and the stream reads as failed until a fetch succeeds.
    */
   readonly onFailure?: (last: T | undefined) => T;
+  /** While a delivered value is passing (a tunnel coming up), the next fetch follows it this much sooner. */
+  readonly settling?: { readonly periodMs: number; readonly while: (value: T) => boolean };
 }
 
 /** What one fetch gives the screens: a value, or the failure itself. */
@@ -39,6 +41,7 @@ class PollBuild<T> {
   private pending = false;
   private last: T | undefined;
   private timer: TimerHandle | undefined;
+  private settleTimer: TimerHandle | undefined;
 
   constructor(
     private readonly inputs: BuildInputs,
@@ -57,6 +60,7 @@ class PollBuild<T> {
   close(): void {
     this.closed = true;
     this.timer?.cancel();
+    this.settleTimer?.cancel();
   }
 
   private async fetch(): Promise<void> {
@@ -74,6 +78,13 @@ class PollBuild<T> {
     if (this.closed) return;
     if ('value' in outcome) this.last = outcome.value;
     this.deliver(outcome);
+    const settling = this.options.settling;
+    if (settling === undefined || this.inputs.background || !('value' in outcome)) return;
+    if (!settling.while(outcome.value)) return;
+    this.settleTimer?.cancel();
+    this.settleTimer = clock().setTimeout(() => {
+      if (!this.pending) void this.fetch();
+    }, settling.periodMs);
   }
 }
 

@@ -194,6 +194,24 @@ describe('overlapping toggles', () => {
     expect(controller.view.busy).toBe(false);
   });
 
+  it('a toggle waits for the disconnect that replaced the previous one before it connects', async () => {
+    const { runtime, controller } = setup();
+    runtime.disconnectMs = 1000;
+    const first = controller.toggle(runtime.status(), route('a'));
+    await time.flush();
+    const second = controller.toggle(runtime.status(), route('b'));
+    await time.flush();
+    runtime.finishConnects();
+    await time.advance(500);
+    expect(runtime.calls).toEqual(['connect:a', 'disconnect']);
+    await time.advance(500);
+    runtime.finishConnects();
+    await Promise.all([first, second]);
+    expect(runtime.calls).toEqual(['connect:a', 'disconnect', 'disconnected', 'connect:b']);
+    expect(runtime.state).toBe('connected');
+    expect(runtime.routeId).toBe('b');
+  });
+
   it('a toggle after a cancel waits for the runtime to be down', async () => {
     const { runtime, controller } = setup();
     const first = controller.toggle(runtime.status(), route('a'));
@@ -207,6 +225,41 @@ describe('overlapping toggles', () => {
     await Promise.all([first, second]);
     expect(runtime.maxActive).toBe(1);
     expect(runtime.routeId).toBe('b');
+  });
+});
+
+describe('hidden page', () => {
+  it('a toggle that ends while the page is hidden still leaves busy and keeps its notice', async () => {
+    const { runtime, fake, controller } = setup();
+    runtime.connectFailure = new StateError('refused');
+    const failed = controller.toggle(runtime.status(), route('a'));
+    controller.hide();
+    await failed;
+    expect(controller.view.busy).toBe(false);
+    expect(fake.notices).toEqual([`${FAILED} refused`]);
+
+    runtime.connectFailure = undefined;
+    const done = controller.toggle(runtime.status(), route('a'));
+    await time.flush();
+    runtime.finishConnects();
+    await done;
+    expect(controller.view.busy).toBe(false);
+    expect(runtime.state).toBe('connected');
+  });
+
+  it('keeps the split hint and its timer while hidden, and rests the pulse until shown', async () => {
+    const { controller, bus } = setup();
+    controller.syncPulse(new VpnStatus({ ...VpnStatus.placeholder, state: 'connected' }));
+    controller.hide();
+    expect(controller.pulseRunning).toBe(false);
+    bus.publishSimple('done', 'Подключено');
+    await time.flush();
+    expect(controller.view.showSplitHint).toBe(true);
+    await time.advance(12_000);
+    expect(controller.view.showSplitHint).toBe(false);
+    controller.mount();
+    controller.syncPulse(new VpnStatus({ ...VpnStatus.placeholder, state: 'connected' }));
+    expect(controller.pulseRunning).toBe(true);
   });
 });
 

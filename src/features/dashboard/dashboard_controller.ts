@@ -53,6 +53,8 @@ const PULSE_PERIOD_MS = 2600;
 /** The screen-visible state of the home screen's controller. */
 export interface DashboardViewState {
   readonly busy: boolean;
+  /** A connect of this screen is under way: until the runtime says so itself, the screen shows it as connecting. */
+  readonly connecting: boolean;
   readonly lastPhase: ConnectPhaseEvent | undefined;
   readonly showSplitHint: boolean;
 }
@@ -79,13 +81,20 @@ function blocksConnect(profile: BillingProfile | undefined): boolean {
  * through the runtime) and starts once it has ended, from the status as it then is.
  */
 export class DashboardController {
-  private state: DashboardViewState = { busy: false, lastPhase: undefined, showSplitHint: false };
+  private state: DashboardViewState = {
+    busy: false,
+    connecting: false,
+    lastPhase: undefined,
+    showSplitHint: false,
+  };
   private readonly listeners = new Set<() => void>();
   private pulseValue = 0;
   private readonly pulseListeners = new Set<() => void>();
   /** The pulse for the views; a change of it redraws nothing else. */
   readonly pulse: PulseSource;
   private mounted = false;
+  /** The shell hides the page while keeping it: its jobs go on, only the pulse rests. */
+  private hidden = false;
   private backgrounded = false;
   private stopPhases: (() => void) | undefined;
   private pulseTicker: TimerHandle | undefined;
@@ -121,10 +130,18 @@ export class DashboardController {
   }
 
   mount(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.stopPhases = this.ports.bus.listen((event) => this.onPhase(event));
+    this.hidden = false;
+    if (!this.mounted) {
+      this.mounted = true;
+      this.stopPhases = this.ports.bus.listen((event) => this.onPhase(event));
+    }
     this.syncPulse();
+  }
+
+  /** The page is kept but not shown: a running toggle still ends and its notice waits for the page. */
+  hide(): void {
+    this.hidden = true;
+    this.stopPulse();
   }
 
   unmount(): void {
@@ -167,21 +184,27 @@ export class DashboardController {
   cancelConnect(): void {
     const api = this.ports.api();
     this.generation += 1;
-    this.update({ busy: false, lastPhase: undefined });
+    this.update({ busy: false, connecting: false, lastPhase: undefined });
     this.ports.bus.publishSimple('idle', 'Отменено');
     this.ports.invalidateStatus();
     this.ports.endConnectingRoute();
-    // Runs beside the cancelled connect (whose end it brings about); the next toggle waits for both.
+    // Runs beside the cancelled connect (whose end it brings about).
+    this.alongside(
+      this.stopRuntime(api)
+        .then(() => {
+          if (this.mounted) this.ports.invalidateStatus();
+        })
+        .catch((error: unknown) => console.debug(`[HERO_COMPASS] _cancelConnect ERROR: ${errorText(error)}`)),
+    );
+  }
+
+  /** Work that runs beside the toggle under way; the next toggle waits for both. */
+  private alongside(work: Promise<void>): void {
     this.runningCount += 1;
-    const stopped = this.stopRuntime(api)
-      .then(() => {
-        if (this.mounted) this.ports.invalidateStatus();
-      })
-      .catch((error: unknown) => console.debug(`[HERO_COMPASS] _cancelConnect ERROR: ${errorText(error)}`))
-      .finally(() => {
-        this.runningCount -= 1;
-      });
-    this.running = Promise.all([this.running, stopped]).then(() => undefined);
+    const done = work.finally(() => {
+      this.runningCount -= 1;
+    });
+    this.running = Promise.all([this.running, done]).then(() => undefined);
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -197,10 +220,12 @@ export class DashboardController {
   private replaceRunning(): void {
     this.generation += 1;
     this.ports.smartGroups.cancelSelector();
-    void this.ports
-      .api()
-      .disconnect()
-      .catch((error: unknown) => console.debug(`[HERO_COMPASS] replace ERROR: ${errorText(error)}`));
+    this.alongside(
+      this.ports
+        .api()
+        .disconnect()
+        .catch((error: unknown) => console.debug(`[HERO_COMPASS] replace ERROR: ${errorText(error)}`)),
+    );
   }
 
   private async freshStatus(fallback: VpnStatus): Promise<VpnStatus> {
@@ -230,8 +255,8 @@ export class DashboardController {
       if (running) {
         const same = sameActiveRoute(status, choice);
         await this.stopRuntime(api);
+        this.ports.invalidateStatus();
         if (same && !status.isConnecting) {
-          this.ports.invalidateStatus();
           this.endBusy();
           return;
         }
@@ -244,6 +269,7 @@ export class DashboardController {
 
   private async connect(api: DaemonApiBase, choice: RouteChoice, generation: number): Promise<void> {
     this.ports.setConnectingRoute(choice.id);
+    this.update({ connecting: true });
     try {
       if (choice.isGroup) await api.connectGroup(choice.id);
       else await api.connect(choice.id);
@@ -259,6 +285,7 @@ export class DashboardController {
       }
     } finally {
       this.ports.endConnectingRoute();
+      this.update({ connecting: false });
     }
     this.ports.invalidateStatus();
     this.endBusy();
@@ -329,7 +356,7 @@ export class DashboardController {
   /** Runs the pulse exactly while mounted, in the foreground and with the tunnel up or coming up. */
   syncPulse(status: VpnStatus | undefined = this.ports.status()): void {
     if (!this.mounted) return;
-    const active = !this.backgrounded && status !== undefined && isRunning(status);
+    const active = !this.backgrounded && !this.hidden && status !== undefined && isRunning(status);
     if (active) this.startPulse();
     else this.stopPulse();
   }

@@ -3,6 +3,7 @@ import { AppStrings } from '../../core/i18n/app_strings';
 import { BillingProfile } from '../../core/models/billing_profile';
 import { VpnStatus } from '../../core/models/vpn_status';
 import { ConnectProgressBus } from '../../core/services/connect_progress_bus';
+import { sleep } from '../../core/utils/clock';
 import { StateError } from '../../core/utils/errors';
 import type { DashboardPorts } from './dashboard_controller';
 import type { RouteChoice } from './route_choice';
@@ -23,6 +24,8 @@ export class FakeRuntime extends UnavailableDaemonApi {
   honoursCancel = true;
   /** When true, disconnect leaves the state as it is. */
   stuck = false;
+  /** How long a disconnect takes to bring the runtime down (on the test's clock). */
+  disconnectMs = 0;
   connectFailure: unknown;
   private generation = 0;
   private pending: (() => void)[] = [];
@@ -48,14 +51,17 @@ export class FakeRuntime extends UnavailableDaemonApi {
     return this.start(`connectGroup:${id}`, id);
   }
 
-  override disconnect(): Promise<void> {
+  override async disconnect(): Promise<void> {
     this.calls.push('disconnect');
     this.generation += 1;
+    if (this.disconnectMs > 0) {
+      await sleep(this.disconnectMs);
+      this.calls.push('disconnected');
+    }
     if (!this.stuck) {
       this.state = 'disconnected';
       this.routeId = '';
     }
-    return Promise.resolve();
   }
 
   /** Lets every pending connect finish. */

@@ -89,6 +89,20 @@ describe('home screen view', () => {
     expect(fake.billing).toEqual([true]);
   });
 
+  it('shows a connect under way as connecting before the runtime reports it', async () => {
+    const runtime = new FakeRuntime();
+    const fake = fakePorts(runtime);
+    render(themed(<DashboardView inputs={inputs()} effects={effects()} ports={fake.ports} />));
+    const headline = screen.getByTestId('headline');
+    expect(headline.textContent).toBe('ОТКЛЮЧЕНО');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Подключить VPN' })));
+    expect(headline.textContent).toBe('ПОДКЛЮЧЕНИЕ…');
+    expect(screen.getByTestId('state-line').textContent).toBe('Установка защищённого соединения…');
+    await act(async () => runtime.finishConnects());
+    expect(fake.invalidations).toBe(1);
+    expect(headline.textContent).toBe('ОТКЛЮЧЕНО');
+  });
+
   it('reads the placeholder as unreachable and lets a single route card ignore taps', () => {
     const fake = fakePorts(new FakeRuntime());
     render(

@@ -21,6 +21,7 @@ import { danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { lazyView } from '../../core/widgets/lazy_view';
+import { usePageHidden } from '../../core/widgets/mounted';
 import { DashboardController, type DashboardPorts } from './dashboard_controller';
 import type { DashboardActions, QuickSwitches } from './dashboard_layout_props';
 import { PhoneLayout } from './phone_layout';
@@ -88,6 +89,12 @@ function asRouteItem(route: RouteChoice): KeltoRouteItem {
   return { id, title, subtitle, icon, disabled, disabledReason, shareLink };
 }
 
+/** The status as the screen shows it: a connect under way reads as connecting before the runtime reports it. */
+function shownStatus(status: VpnStatus, connecting: boolean): VpnStatus {
+  if (!connecting || status.isConnected || status.isConnecting) return status;
+  return new VpnStatus({ ...status, state: 'connecting' });
+}
+
 /** The home screen over the values it watches; the providers are read by `ConnectionDashboard`. */
 export function DashboardView({ inputs, effects, ports, prober }: DashboardViewProps): ReactElement {
   const colors = useThemeColors();
@@ -129,12 +136,13 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
     (listener) => controller.subscribe(listener),
     () => controller.view,
   );
+  const pageHidden = usePageHidden();
   useEffect(() => {
     controller.mount();
-    return () => controller.unmount();
-  }, [controller]);
+    return () => (pageHidden() ? controller.hide() : controller.unmount());
+  }, [controller, pageHidden]);
 
-  const status = inputs.status ?? VpnStatus.placeholder;
+  const status = shownStatus(inputs.status ?? VpnStatus.placeholder, view.connecting);
   useEffect(() => controller.setBackgrounded(inputs.backgrounded), [controller, inputs.backgrounded]);
   useEffect(() => controller.syncPulse(status), [controller, status]);
 

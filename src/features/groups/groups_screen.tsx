@@ -38,6 +38,7 @@ import { useNotifier } from '../../core/providers/provider_kinds';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { useElementWidth } from '../../core/widgets/element_width';
+import { usePageHidden } from '../../core/widgets/mounted';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { cabinetTitle } from '../account';
 import { groupsScreenActions } from './groups_screen_actions';
@@ -102,10 +103,14 @@ export function GroupsScreen(): ReactElement {
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const pageWidth = useElementWidth(useMemo(() => ({ current: scrollElement }), [scrollElement]));
 
+  const pageHidden = usePageHidden();
   useLayoutEffect(() => {
     state.attach(overlays.host);
-    return () => state.attach(undefined);
-  }, [state, overlays.host]);
+    // Hidden is not gone: the page's jobs still end, and what they show waits for the page.
+    return () => {
+      if (!pageHidden()) state.attach(undefined);
+    };
+  }, [state, overlays.host, pageHidden]);
 
   const manifest = useLoadable(vantirManifestProvider);
   const displaySubscriptions = useAtomValue(loadable(subscriptionsForDisplayProvider));

@@ -1,5 +1,5 @@
 import { ANDROID_VPN_CHANNEL, type AndroidVpnCallbacks, type AndroidVpnContract } from './android_vpn';
-import type { AppContract } from './app';
+import type { AppCallbacks, AppContract } from './app';
 import type { DesktopCallbacks, DesktopContract } from './desktop';
 import { APP_ID, type HandlerTable } from './channel';
 import type { FilesContract } from './files';
@@ -35,6 +35,7 @@ export type Contracts = {
 
 /** The calls the host makes to the page, by channel name. */
 export type PageCallbacks = {
+  [CHANNELS.app]: AppCallbacks;
   [CHANNELS.androidVpn]: AndroidVpnCallbacks;
   [CHANNELS.links]: LinksCallbacks;
   [CHANNELS.desktop]: DesktopCallbacks;
@@ -43,7 +44,15 @@ export type PageCallbacks = {
 /** Every channel's complete handler table: the host's whole surface. */
 export type HostHandlerTables = { readonly [C in ChannelName]: HandlerTable<Contracts[C]> };
 
-export type { AppContract, PackageInfo, PlatformFlags } from './app';
+export {
+  APP_CALLBACKS,
+  type AppCallbacks,
+  type AppContract,
+  type ApplicationClaim,
+  type ApplicationGrant,
+  type PackageInfo,
+  type PlatformFlags,
+} from './app';
 export {
   APP_ID,
   type Call,
