@@ -4,7 +4,7 @@ import { applyProviderSettings } from '../core/config/provider_config';
 import { setDesktopPlatform } from '../core/services/desktop/desktop_platform';
 import { ElevationService } from '../core/services/launch_flags';
 import { debugFailure } from '../core/utils/debug_log';
-import { setFirstApplicationStart } from '../core/services/application_run';
+import { setFirstApplicationStart } from './application_run';
 import type { ApplicationGrant, PlatformFlags } from '../platform/contract/app';
 import type { Platform } from '../platform/platform';
 
