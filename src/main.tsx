@@ -129,7 +129,7 @@ Promise.resolve()
             }
             return grant;
           },
-          showElsewhere: (takeOver: () => void) =>
+          showElsewhere: (takeOver: () => Promise<void>) =>
             root.render(<ApplicationElsewhere onTakeOver={takeOver} />),
         };
     return main({

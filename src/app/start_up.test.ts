@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ApplicationGrant } from '../platform/contract/app';
+import { isFirstApplicationStart } from './application_run';
 import { MEASURING_SETTING_KEYS, measuringEndpoints } from '../core/config/measuring_endpoints';
 import { ElevationService } from '../core/services/launch_flags';
-import { type DesktopStartUp, main } from './start_up';
+import { type ApplicationSeat, type DesktopStartUp, main } from './start_up';
 
 function fakeApp(isDesktop: boolean, args: readonly string[], events: string[]) {
   return {
@@ -86,5 +88,37 @@ describe('start-up', () => {
     await main({ platform: { app: app as never }, startUserInterface: () => undefined });
     expect(measuringEndpoints().checkUrl).toBe('https://check.test:8443/generate_204');
     expect(measuringEndpoints().speedTestBaseUrl).toBe('https://speed.test:8443');
+  });
+
+  it('a page refused the application offers to take it over; a failed take-over reaches the page, a later one starts it', async () => {
+    const events: string[] = [];
+    const answers: (ApplicationGrant | Error)[] = [
+      { granted: false, firstStart: false },
+      new Error('no page is connected'),
+      { granted: true, firstStart: false },
+    ];
+    let takeOver: (() => Promise<void>) | undefined;
+    const seat: ApplicationSeat = {
+      claim: async (taking) => {
+        events.push(taking ? 'take over' : 'claim');
+        const answer = answers.shift();
+        if (answer === undefined || answer instanceof Error) throw answer;
+        return answer;
+      },
+      showElsewhere: (take) => {
+        events.push('elsewhere');
+        takeOver = take;
+      },
+    };
+    await main({
+      platform: { app: fakeApp(false, [], []) as never },
+      application: seat,
+      startUserInterface: () => events.push('ui'),
+    });
+    expect(events).toEqual(['claim', 'elsewhere']);
+    await expect(takeOver?.()).rejects.toThrow('no page is connected');
+    await takeOver?.();
+    expect(events).toEqual(['claim', 'elsewhere', 'take over', 'take over', 'ui']);
+    expect(isFirstApplicationStart()).toBe(false);
   });
 });

@@ -3,8 +3,7 @@ import { applyMeasuringSettings } from '../core/config/measuring_endpoints';
 import { applyProviderSettings } from '../core/config/provider_config';
 import { setDesktopPlatform } from '../core/services/desktop/desktop_platform';
 import { ElevationService } from '../core/services/launch_flags';
-import { debugFailure } from '../core/utils/debug_log';
-import { setFirstApplicationStart } from '../core/services/application_run';
+import { setFirstApplicationStart } from './application_run';
 import type { ApplicationGrant, PlatformFlags } from '../platform/contract/app';
 import type { Platform } from '../platform/platform';
 
@@ -25,8 +24,8 @@ export interface DesktopStartUp {
 /** Which page of the host is the application: only one runs it, as only one process does on a phone. */
 export interface ApplicationSeat {
   claim(takeOver: boolean): Promise<ApplicationGrant>;
-  /** Another page is the application: this one says so and offers to take it over. */
-  showElsewhere(takeOver: () => void): void;
+  /** Another page is the application: this one says so and offers to take it over; a failed take-over rejects. */
+  showElsewhere(takeOver: () => Promise<void>): void;
 }
 
 export interface StartUpSteps {
@@ -56,14 +55,10 @@ export async function main(steps: StartUpSteps): Promise<void> {
     setFirstApplicationStart(grant.firstStart);
     return startApplication(steps, flags);
   }
-  seat.showElsewhere(() => {
-    seat
-      .claim(true)
-      .then((taken) => {
-        setFirstApplicationStart(taken.firstStart);
-        return startApplication(steps, flags);
-      })
-      .catch(debugFailure('taking the application over'));
+  seat.showElsewhere(async () => {
+    const taken = await seat.claim(true);
+    setFirstApplicationStart(taken.firstStart);
+    await startApplication(steps, flags);
   });
 }
 

@@ -13,6 +13,7 @@ import { lazyView } from '../core/widgets/lazy_view';
 import { resolveLocale } from './locale';
 import { onboardingProvider } from './onboarding_provider';
 import { PageStack } from './page_stack';
+import { PageLoadBoundary } from './pages/page_load_boundary';
 import { AppShell } from './shell/app_shell';
 
 const onboardingState = loadable(onboardingProvider);
@@ -45,7 +46,11 @@ function HomePage(): ReactElement {
   const refreshOnboarding = useSetAtom(onboardingProvider);
   if (onboarding.state === 'loading') return <LoadingView />;
   if (onboarding.state === 'hasData' && onboarding.data) {
-    return <OnboardingWizard onDone={() => refreshOnboarding()} />;
+    return (
+      <PageLoadBoundary>
+        <OnboardingWizard onDone={() => refreshOnboarding()} />
+      </PageLoadBoundary>
+    );
   }
   // Onboarding done, and also when the flag cannot be read: the shell.
   return (

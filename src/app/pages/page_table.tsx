@@ -9,6 +9,7 @@ import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
+import { PageLoadBoundary } from './page_load_boundary';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. Only the home page is in the first load; every other page's
@@ -67,9 +68,14 @@ function PageSkeleton(): ReactElement {
   );
 }
 
-/** A page whose screen is fetched on its first showing, behind the placeholder rows. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazyView(load, PageSkeleton);
+/** A page whose screen is fetched on its first showing, behind the placeholder rows; a failed fetch fails the page alone. */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const View = lazyView(load, PageSkeleton);
+  return (props: P): ReactElement => (
+    <PageLoadBoundary>
+      <View {...props} />
+    </PageLoadBoundary>
+  );
 }
 
 const AccountsScreen = lazyPage(async () => (await import('../../features/account/index')).AccountsScreen);

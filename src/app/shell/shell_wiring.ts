@@ -17,7 +17,7 @@ import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { AppUpdateService } from '../../core/services/app_update_service';
 import { TunSettings } from '../../core/services/engine_config/tun_settings';
 import { TgWsBooster } from '../../core/services/tg_ws_booster';
-import { isFirstApplicationStart } from '../../core/services/application_run';
+import { isFirstApplicationStart } from '../application_run';
 import { ElevationService } from '../../core/services/launch_flags';
 import { AndroidSmartGroupPoolKeeper } from '../../core/services/smart_group/android_smart_group_pool_keeper';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';

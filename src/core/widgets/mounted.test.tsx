@@ -31,4 +31,25 @@ describe('useMounted', () => {
     act(() => view.rerender(page('visible', false)));
     expect(shownLast()).toBe(false);
   });
+
+  it('counts a page removed while hidden as gone (the shell drops its pages on a layout switch)', () => {
+    // As the shell's tab stack answers: hidden while it keeps the page, not once it is gone.
+    let hidden = false;
+    let kept = true;
+    let mounted: () => boolean = () => false;
+    const page = (mode: 'visible' | 'hidden'): ReactElement => (
+      <PageHiddenProvider value={() => kept && hidden}>
+        <Activity mode={mode}>
+          <Probe onMounted={(test) => (mounted = test)} />
+        </Activity>
+      </PageHiddenProvider>
+    );
+    const view = render(page('visible'));
+    hidden = true;
+    act(() => view.rerender(page('hidden')));
+    expect(mounted()).toBe(true);
+    kept = false;
+    act(() => view.unmount());
+    expect(mounted()).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 
 const PageHiddenContext = createContext<() => boolean>(() => false);
 
@@ -16,16 +16,23 @@ export function usePageHidden(): () => boolean {
 /**
  * Whether the calling component is still there. An action that resumes after a wait
  * checks it and ends quietly when its screen or dialog has gone; a page the shell only
- * hides is still there, so its jobs finish and what they show waits for the page.
+ * hides is still there, so its jobs finish and what they show waits for the page. A page
+ * dropped while hidden runs no clean-up again: it counts as gone once the shell says it
+ * no longer keeps it.
  */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
+  /** The last clean-up came from the shell hiding the page, not from a removal. */
+  const hiddenAway = useRef(false);
   const pageHidden = usePageHidden();
-  useEffect(() => {
+  // A layout effect: shown again, the page counts as there within the same commit.
+  useLayoutEffect(() => {
     mounted.current = true;
+    hiddenAway.current = false;
     return () => {
-      if (!pageHidden()) mounted.current = false;
+      mounted.current = false;
+      hiddenAway.current = pageHidden();
     };
   }, [pageHidden]);
-  return useCallback(() => mounted.current, []);
+  return useCallback(() => mounted.current || (hiddenAway.current && pageHidden()), [pageHidden]);
 }
