@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type ReactElement, useEffect, useMemo } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useMemo } from 'react';
 import { AppStrings } from '../core/i18n/app_strings';
 import { languageProvider, themeModeProvider } from '../core/providers/app_providers';
 import { loadable, useAtomValue, useSetAtom } from '../core/providers/store';
@@ -60,6 +60,18 @@ function HomePage(): ReactElement {
   );
 }
 
+/**
+ * The overlays above every page, under a boundary: a dialog whose code cannot be fetched
+ * (fetched when first opened) shows the failure and a retry instead of a blank window.
+ */
+export function OverlayRoot({ children }: { readonly children: ReactNode }): ReactElement {
+  return (
+    <PageLoadBoundary>
+      <OverlayHost>{children}</OverlayHost>
+    </PageLoadBoundary>
+  );
+}
+
 /** The root view: theme mode and language applied, then onboarding or the shell. */
 export function VantirApp(): ReactElement {
   const themeMode = useAtomValue(themeModeProvider);
@@ -74,9 +86,9 @@ export function VantirApp(): ReactElement {
     <KeltoThemeProvider mode={themeMode}>
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
       <AppStringsScope strings={strings}>
-        <OverlayHost>
+        <OverlayRoot>
           <HomePage />
-        </OverlayHost>
+        </OverlayRoot>
       </AppStringsScope>
     </KeltoThemeProvider>
   );
