@@ -147,7 +147,7 @@ export class ConnectRoad {
       listEgresses: async () => options.egresses ?? [],
     };
     const builders: RouteConfigBuilders = {
-      buildNativeTunConfigFromShareUri: (shareUri, build) => {
+      buildNativeTunConfigFromShareUri: async (shareUri, build) => {
         const port = Number(/:(\d+)$/.exec(shareUri)?.[1] ?? 4433);
         const server = SERVERS.find((entry) => entry.rawUri === shareUri);
         const outbound = vless(server?.tag ?? 'node', port);

@@ -37,8 +37,8 @@ beforeEach(async () => {
 });
 
 const LINK = 'ss://YWVzLTI1Ni1nY206cHc=@ss.example:8388#ss';
-const bridgeOutbound = () => {
-  const document = checkEngineConfig(Service.buildNativeTunConfigFromShareUri(LINK, SWITCHES_OFF));
+const bridgeOutbound = async () => {
+  const document = checkEngineConfig(await Service.buildNativeTunConfigFromShareUri(LINK, SWITCHES_OFF));
   return document.byTag.get('vantir-tgws-bridge');
 };
 
@@ -60,12 +60,12 @@ describe('TgWsBooster over the simulated runtime', () => {
     expect(started.port).toBeGreaterThan(0);
     expect(await accepts(started.port)).toBe(true);
     expect(await TgWsBooster.status()).toEqual(started);
-    expect(bridgeOutbound()).toMatchObject({ server: '127.0.0.1', server_port: started.port });
+    expect(await bridgeOutbound()).toMatchObject({ server: '127.0.0.1', server_port: started.port });
 
     await TgWsBooster.stop();
     expect([TgWsBooster.running, TgWsBooster.port]).toEqual([false, 0]);
     expect(await accepts(started.port)).toBe(false);
-    expect(bridgeOutbound()).toBeUndefined();
+    expect(await bridgeOutbound()).toBeUndefined();
   });
 
   it.each<[BridgeFailure, new (...args: never[]) => Error]>([

@@ -29,7 +29,7 @@ import type {
   ProbeGroupCandidateOptions,
   SpeedTestOptions,
 } from './daemon_api_base';
-import { type DiagnosticReport, Diagnostics } from './android_hosted/diagnostics';
+import type { DiagnosticReport, DiagnosticsDependencies } from './android_hosted/diagnostics';
 import { EndpointProbes } from './android_hosted/endpoint_probes';
 import { EgressStore } from './android_hosted/egress_store';
 import { LocalServers } from './android_hosted/local_servers';
@@ -43,7 +43,7 @@ import { RuleStore } from './android_hosted/rule_store';
 import { isProviderOwnSubscription } from '../config/provider_subscription';
 import { FeedServers } from './android_hosted/server_lists';
 import { SettingsStore } from './android_hosted/settings_store';
-import { QuickSpeedTest } from './android_hosted/speed_tests';
+import type { SpeedTestDependencies } from './android_hosted/speed_tests';
 import { StoredSubscriptions } from './android_hosted/stored_subscriptions';
 import { SubscriptionLists } from './android_hosted/subscription_lists';
 import { TrafficFigures } from './android_hosted/traffic_figures';
@@ -107,9 +107,11 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
   /** Connecting, verifying, rotating and stopping routes on the runtime, and what runs. */
   readonly routes: AndroidRouteConnection;
   protected readonly routeTests: RouteTests;
-  protected readonly speedTests: QuickSpeedTest;
+  // The speed test and the self-check run from their own pages only, so their code is loaded
+  // with their first run rather than with the first paint.
+  protected readonly speedTests: SpeedTestDependencies;
   protected readonly traffic: TrafficFigures;
-  protected readonly diagnostics: Diagnostics;
+  protected readonly diagnostics: DiagnosticsDependencies;
 
   constructor(dependencies: AndroidHostedDependencies) {
     super();
@@ -152,9 +154,9 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
       shareUris: (url) => account.fetchSubscriptionShareUris(url),
       recordLatency: (latencyMs) => this._recordMeasuredLatency(latencyMs),
     });
-    this.speedTests = new QuickSpeedTest({ status, net: measuringNet, endpoints: measuringEndpoints });
+    this.speedTests = { status, net: measuringNet, endpoints: measuringEndpoints };
     this.traffic = new TrafficFigures(status, () => this.routes.startedAtMicros);
-    this.diagnostics = new Diagnostics({
+    this.diagnostics = {
       // The runtime is asked only when the backend has started a route (after a reopen, one it took back).
       connected: async () => {
         await this._restoreActiveRoute();
@@ -164,7 +166,7 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
       lookup: (args) => net.lookup(args),
       log: dependencies.log,
       endpoints: measuringEndpoints,
-    });
+    };
   }
 
   // --- the route on the runtime ---
@@ -458,12 +460,12 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
 
   /** Measures the device's current connection; the policy plays no part. */
   override speedTest(options?: SpeedTestOptions): Promise<SpeedTestResult> {
-    return this.speedTests.speedTest(options?.serverID);
+    return this.quickSpeedTest(options?.serverID);
   }
 
   /** The quick test of the current connection, labelled with the id; the duration plays no part. */
   override testSpeed(serverId: string, _options?: { readonly testForMs?: number }): Promise<SpeedTestResult> {
-    return this.speedTests.speedTest(serverId);
+    return this.quickSpeedTest(serverId);
   }
 
   /** One quick test of the current connection, whatever group is named. */
@@ -471,11 +473,17 @@ export class AndroidHostedDaemonApi extends UnavailableDaemonApi implements Back
     _group: string,
     _options?: { readonly testForMs?: number },
   ): Promise<readonly SpeedTestResult[]> {
-    return [await this.speedTests.speedTest()];
+    return [await this.quickSpeedTest()];
   }
 
-  override runDiagnostics(): Promise<DiagnosticReport> {
-    return this.diagnostics.runDiagnostics();
+  private async quickSpeedTest(serverID?: string): Promise<SpeedTestResult> {
+    const { QuickSpeedTest } = await import('./android_hosted/speed_tests');
+    return new QuickSpeedTest(this.speedTests).speedTest(serverID);
+  }
+
+  override async runDiagnostics(): Promise<DiagnosticReport> {
+    const { Diagnostics } = await import('./android_hosted/diagnostics');
+    return new Diagnostics(this.diagnostics).runDiagnostics();
   }
 
   override getStats(): Promise<TrafficStats> {

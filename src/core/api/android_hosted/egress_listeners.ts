@@ -1,6 +1,6 @@
 import type { Egress } from '../../models/egress';
 import type { JsonObject } from '../../models/json';
-import { serverLinkOutbound } from '../../services/engine_config/server_outbound';
+import { loadDocumentBuilders } from '../../services/engine_config/load_document_builders';
 import type { EgressListener, RouteBackend } from './route_ports';
 
 // The egresses as the engine-configuration builders take them. A listener set to a server
@@ -26,7 +26,8 @@ async function serverOutbound(
   } catch {
     return undefined;
   }
-  const outbound = server === undefined ? undefined : serverLinkOutbound(server);
+  if (server === undefined) return undefined;
+  const outbound = (await loadDocumentBuilders()).serverLinkOutbound(server);
   return outbound === undefined ? undefined : { ...outbound, tag: egressOutboundTag(egress.port) };
 }
 

@@ -3,7 +3,7 @@ import { ManifestGroup, ProviderManifest } from '../../models/provider_manifest'
 import { SmartGroupCandidateShard } from '../../models/smart_group_candidate_shard';
 import type { Subscription } from '../../models/subscription';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
-import { documentTaggedCandidates } from '../../services/engine_config/candidate_tags';
+import { loadDocumentBuilders } from '../../services/engine_config/load_document_builders';
 import { StateError } from '../../utils/errors';
 import { isProviderOwnSubscription } from '../../config/provider_subscription';
 import { parseScopedGroupID, scopedGroupID } from './route_ids';
@@ -102,6 +102,7 @@ export class ProviderScoping {
     const { subscription, groupId: resolved } = await this.resolveVantirGroup(groupId);
     const outbounds = await this.candidates.fetchGroupCandidates(subscription.url, { groupId: resolved });
     if (outbounds.length === 0) throw new StateError(NO_GROUP_CANDIDATES);
+    const { documentTaggedCandidates } = await loadDocumentBuilders();
     const byTag = new Map<string, JsonObject>();
     documentTaggedCandidates(outbounds).forEach((outbound, index) => {
       if (jsonTextForm(outbounds[index]?.tag) !== '') byTag.set(String(outbound.tag), outbound);

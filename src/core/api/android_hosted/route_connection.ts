@@ -77,7 +77,7 @@ export class AndroidRouteConnection {
     if (shareUri === '') throw new StateError(ROUTE_TEXTS.noAndroidConfig);
     const egressListeners = mode === 'proxy' ? await readEgressListeners(backend) : [];
     run.checkpoint();
-    const config = this.deps.builders.buildNativeTunConfigFromShareUri(shareUri, {
+    const config = await this.deps.builders.buildNativeTunConfigFromShareUri(shareUri, {
       ...inputs,
       egressListeners,
       proxyMode: mode === 'proxy',

@@ -32,7 +32,7 @@ export type RouteBackend = Pick<
 
 /** The engine-configuration writers and the reachability cache of the account service. */
 export interface RouteConfigBuilders {
-  buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): string;
+  buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): Promise<string>;
   buildNativeTunConfigFromSubscriptionUrl(subscriptionUrl: string, switches: TunSwitches): Promise<string>;
   buildNativeTunConfigFromScopedCandidates(
     subscriptionUrl: string,

@@ -41,12 +41,10 @@ import { TgWsBooster } from '../tg_ws_booster';
 import { normalizeDnsServer } from '../engine_config/dns_server';
 import { type ProbeNet, probeEndpoint } from '../engine_config/endpoint_probe';
 import type { Outbound } from '../engine_config/outbound';
-import { singleLinkOutbound } from '../engine_config/outbound_from_share_link';
 import { filterReachableOutbounds, latencyOf } from '../engine_config/reachability_filter';
-import { skippedLineText, subscriptionDocument } from '../engine_config/subscription_document';
-import { assembleTunConfig, type TunBuildOptions, type TunSwitches } from '../engine_config/tun_config';
+import { loadDocumentBuilders } from '../engine_config/load_document_builders';
+import type { TunBuildOptions, TunSwitches } from '../engine_config/tun_config';
 import { TunSettings } from '../engine_config/tun_settings';
-import { documentTaggedCandidates } from '../engine_config/candidate_tags';
 import {
   CANDIDATE_UNAVAILABLE_MESSAGE,
   EMPTY_SUBSCRIPTION_CONFIG_MESSAGE,
@@ -547,7 +545,8 @@ export class AndroidVantirAccountService {
   private static probeNet: ProbeNet | undefined;
 
   /** The document for one share link; a transport the runtime lacks is named in the error. */
-  static buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): string {
+  static async buildNativeTunConfigFromShareUri(shareUri: string, options: ShareUriBuild): Promise<string> {
+    const { singleLinkOutbound } = await loadDocumentBuilders();
     return AndroidVantirAccountService._buildTunConfig([singleLinkOutbound(shareUri)], options, {
       egressListeners: options.egressListeners ?? [],
       inboundMode: options.proxyMode === true ? 'proxy' : 'tun',
@@ -576,6 +575,7 @@ export class AndroidVantirAccountService {
     const bus = ConnectProgressBus.instance;
     bus.publishSimple('fetching', CONNECT_PHASE_TEXTS.fetching);
     const fetched = await this.fetchGroupCandidates(subscriptionUrl, { groupId: options.groupId });
+    const { assembleTunConfig, documentTaggedCandidates } = await loadDocumentBuilders();
     const providerTags = fetched.map((candidate) => jsonTextForm(candidate.tag));
     let candidates: Outbound[] = documentTaggedCandidates(fetched);
     const providerTagOf = new Map(
@@ -630,18 +630,20 @@ export class AndroidVantirAccountService {
   }
 
   /** The document text for `outbounds` with the current tunnel settings and bridge port. */
-  static _buildTunConfig(
+  static async _buildTunConfig(
     outbounds: readonly Outbound[],
     switches: TunSwitches,
     options: Omit<TunBuildOptions, 'bridgePort'> = {},
     settings: TunSettings = AndroidVantirAccountService.tunSettings,
-  ): string {
+  ): Promise<string> {
+    const { assembleTunConfig } = await loadDocumentBuilders();
     return assembleTunConfig(outbounds, switches, settings, { ...options, bridgePort: TgWsBooster.port })
       .text;
   }
 
   /** A subscription's payload as a tunnel document; skipped feed lines go to the native log. */
-  static _withAndroidTunInbound(payload: string, switches: TunSwitches): string {
+  static async _withAndroidTunInbound(payload: string, switches: TunSwitches): Promise<string> {
+    const { skippedLineText, subscriptionDocument } = await loadDocumentBuilders();
     const document = subscriptionDocument(
       payload,
       switches,

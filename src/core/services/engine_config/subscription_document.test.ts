@@ -56,7 +56,7 @@ describe('share-link feeds', () => {
       `vless://${UUID}@x.example:443?type=xhttp#XH`,
       GOOD,
     ].join('\n');
-    const text = Service._withAndroidTunInbound(feed, OFF);
+    const text = await Service._withAndroidTunInbound(feed, OFF);
     expect(engineRefusals(text)).toEqual([]);
     expect((JSON.parse(text) as { outbounds: { tag: string }[] }).outbounds.map((o) => o.tag)).toEqual([
       'A',

@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 describe('golden documents', () => {
-  it('share link: one tuned outbound, the tunnel with its app lists, Russian sites direct', () => {
+  it('share link: one tuned outbound, the tunnel with its app lists, Russian sites direct', async () => {
     Service.tunSettings = new TunSettings({
       tunStack: 'gvisor',
       mtu: 1400,
@@ -57,7 +57,7 @@ describe('golden documents', () => {
       killSwitch: true,
       dnsProxied: 'tls://dns.example',
     });
-    const text = Service.buildNativeTunConfigFromShareUri(
+    const text = await Service.buildNativeTunConfigFromShareUri(
       `vless://${UUID}@de.example:443?security=tls&sni=cdn.example&type=ws&path=%2Fws&host=cdn.example#Германия`,
       {
         ...OFF,
@@ -94,12 +94,12 @@ describe('golden documents', () => {
     expectGolden(plain.text, 'feed');
   });
 
-  it('ready-made document: its own keys and route settings stay, "experimental" and internal keys go, the bridge comes first', () => {
+  it('ready-made document: its own keys and route settings stay, "experimental" and internal keys go, the bridge comes first', async () => {
     TgWsBooster.port = 1080;
     // The schema wants a server even in a disabled "ntp" (the engine does not); the provider's
     // section passes through, so it gets one here.
     const document = { ...readyMadeDocument, ntp: { enabled: false, server: 'time.example' } };
-    const text = Service._withAndroidTunInbound(JSON.stringify(document), OFF);
+    const text = await Service._withAndroidTunInbound(JSON.stringify(document), OFF);
     expectGolden(text, 'ready_made');
   });
 
