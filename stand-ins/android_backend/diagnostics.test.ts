@@ -25,7 +25,8 @@ async function runDiagnostics(
   connected: boolean,
 ): Promise<{ report: Record<string, JsonValue>; checks: Check[] }> {
   const fake = fakeClock();
-  // The stand-in dates its answers by the real clock.
+  // The stand-in dates its answers by the real clock, so the fake wall keeps the real time
+  // while the fake clock moves on: on a loaded machine it would otherwise run ahead.
   fake.setWallMs(Date.now());
   const api = statusScriptedBackend(backend.harness());
   if (connected) api.connectRoute(connectedStatus());
@@ -35,6 +36,7 @@ async function runDiagnostics(
   });
   while (!done) {
     await fake.advance(100);
+    fake.setWallMs(Date.now());
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   const report = { ...(await running) };
