@@ -21,6 +21,30 @@ module.exports = {
       },
     },
     {
+      name: 'utils-stay-low',
+      comment: 'Helpers sit under everything that holds state or talks to the runtime.',
+      severity: 'error',
+      from: { path: '^src/core/utils/' },
+      to: {
+        path: ['^src/core/(api|config|providers|services|theme|widgets)/', '^src/(app|features|shared)/'],
+      },
+    },
+    {
+      name: 'services-under-the-daemon-api',
+      comment:
+        "The daemon API is built on services; a service sees only the daemon's interface (test helpers more).",
+      severity: 'error',
+      from: { path: '^src/core/services/', pathNot: '(\\.test|_testing)\\.tsx?$' },
+      to: { path: '^src/core/(api|providers)/', pathNot: '^src/core/api/daemon_api_base\\.ts$' },
+    },
+    {
+      name: 'app-is-the-top',
+      comment: 'The app wires everything below it; nothing below imports it back.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/app/', '^src/main\\.tsx$'] },
+      to: { path: '^src/app/' },
+    },
+    {
       name: 'models-no-platform-libraries',
       severity: 'error',
       from: { path: [pureModels, '^src/core/utils/'] },

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback } from 'react';
-import { onboardingProvider } from '../../app/onboarding_provider';
+import { onboardingProvider } from '../../core/providers/onboarding_provider';
 import { AppConfig } from '../../core/config/app_version';
 import { billingProfileProvider } from '../../core/providers/account_providers';
 import {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from './json';
 
 /** The JSON object a text holds; anything else, an unreadable text included, is undefined. */
 export function jsonObjectOfText(text: string): JsonObject | undefined {

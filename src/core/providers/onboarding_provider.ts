@@ -1,5 +1,5 @@
-import { atomWithRefresh } from '../core/providers/store';
-import { StorageClient } from '../platform/clients/storage_client';
+import { atomWithRefresh } from './store';
+import { StorageClient } from '../../platform/clients/storage_client';
 
 export const ONBOARDING_DONE_KEY = 'vantir.onboarding_done.v1';
 
