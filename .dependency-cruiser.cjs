@@ -78,6 +78,20 @@ module.exports = {
       to: { path: '^src/platform/' },
     },
     {
+      name: 'screens-ask-providers-for-the-vpn-service',
+      comment: 'The Android VPN service is the runtime itself: screens take what they need from a provider.',
+      severity: 'error',
+      from: { path: '^src/(features|shared)/' },
+      to: { path: '^src/core/services/android_vpn_service\\.ts$' },
+    },
+    {
+      name: 'helpers-do-not-reach-the-platform',
+      comment: 'Pure helpers open no link and call no port; a service over a platform client does.',
+      severity: 'error',
+      from: { path: '^src/core/utils/' },
+      to: { path: '^src/platform/' },
+    },
+    {
       name: 'features-keep-to-themselves',
       comment: "A feature reaches another only through that feature's index.",
       severity: 'error',

@@ -11,12 +11,14 @@ import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
 import { lazyView } from '../core/widgets/lazy_view';
+import { WebViewClient } from '../platform/clients/web_view_client';
 import { resolveLocale } from './locale';
 import { PageStack } from './page_stack';
 import { PageLoadBoundary } from './pages/page_load_boundary';
 import { AppShell } from './shell/app_shell';
 
 const onboardingState = loadable(onboardingProvider);
+const webView = new WebViewClient();
 
 // Shown once per installation: fetched only when onboarding is due, behind the loading view.
 const OnboardingWizard = lazyView(
@@ -76,7 +78,7 @@ export function OverlayRoot({ children }: { readonly children: ReactNode }): Rea
 export function VantirApp(): ReactElement {
   const themeMode = useAtomValue(themeModeProvider);
   const language = useAtomValue(languageProvider);
-  const locale = resolveLocale(language, globalThis.navigator?.language ?? 'en');
+  const locale = resolveLocale(language, webView.language() ?? 'en');
   const strings = useMemo(() => AppStrings.forLocale(locale), [locale]);
   useEffect(() => {
     document.title = APP_TITLE;

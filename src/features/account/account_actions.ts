@@ -7,7 +7,7 @@ import type { AppStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { writeClipboardText } from '../../core/services/clipboard';
 import { danger } from '../../core/theme/brand_colors';
-import { botHandleText, ExternalLauncher } from '../../core/utils/external_launcher';
+import { botHandleText, ExternalLauncher } from '../../core/services/external_launcher';
 import type { AppOverlays } from '../../core/widgets/app_overlays';
 import { askToConfirm } from '../../shared/widgets/confirm_dialog';
 import { chooseCheckout, chooseTopUpRoad } from './checkout_sheets';

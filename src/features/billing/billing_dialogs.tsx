@@ -13,7 +13,7 @@ import { type ReactElement, useState } from 'react';
 import type { BillingNotifier } from '../../core/providers/billing_provider';
 import { accent, danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { botHandleText } from '../../core/utils/external_launcher';
+import { botHandleText } from '../../core/services/external_launcher';
 import { parseTypedInteger } from '../../core/utils/typed_integer';
 import type { AppOverlays } from '../../core/widgets/app_overlays';
 import { KeltoButton } from '../../core/widgets/kelto_button';

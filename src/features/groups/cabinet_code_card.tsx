@@ -21,7 +21,7 @@ import { pairingCodeLookalikeRefusal } from '../../core/services/account/vantir_
 import { accent, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { describeFailure } from '../../core/utils/user_error';
-import { ExternalLauncher } from '../../core/utils/external_launcher';
+import { ExternalLauncher } from '../../core/services/external_launcher';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useMounted } from '../../core/widgets/mounted';
 

@@ -25,7 +25,7 @@ import { accent, danger, onAccent, success } from '../../core/theme/brand_colors
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { describeFailure } from '../../core/utils/user_error';
-import { ExternalLauncher } from '../../core/utils/external_launcher';
+import { ExternalLauncher } from '../../core/services/external_launcher';
 import { useAppOverlays } from '../../core/widgets/app_overlays';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { lazyView } from '../../core/widgets/lazy_view';

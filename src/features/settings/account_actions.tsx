@@ -9,13 +9,16 @@ import { onboardingProvider } from '../../core/providers/onboarding_provider';
 import { AppConfig } from '../../core/config/app_version';
 import { billingProfileProvider } from '../../core/providers/account_providers';
 import {
+  type AndroidVpnCalls,
+  androidVpnServiceProvider,
+} from '../../core/providers/android_vpn_service_provider';
+import {
   subscriptionsProvider,
   vantirManifestProvider,
   vpnStatusProvider,
 } from '../../core/providers/app_providers';
 import { useStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
-import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { clearPreferenceStore } from '../../core/services/preference_store_reset';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
 import { danger } from '../../core/theme/brand_colors';
@@ -89,9 +92,9 @@ function AboutDialog({ close }: { readonly close: () => void }): ReactElement {
 }
 
 /** Stops the tunnel; a native side that cannot stop it (or has none) does not stop what follows. */
-async function stopTunnelQuietly(): Promise<void> {
+async function stopTunnelQuietly(vpn: AndroidVpnCalls): Promise<void> {
   try {
-    await AndroidVpnService.instance.stop();
+    await vpn.stop();
   } catch {
     // The account is signed out (or reset) all the same; the runtime reports its own state.
   }
@@ -124,7 +127,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
       confirmColor: danger,
     });
     if (!confirmed || !snack.isMounted()) return;
-    await stopTunnelQuietly();
+    await stopTunnelQuietly(store.get(androidVpnServiceProvider));
     try {
       await AndroidVantirAccountService.instance.signOut();
       store.set(vpnStatusProvider);
@@ -147,7 +150,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
     if (!confirmed || !snack.isMounted()) return;
     try {
       SmartGroupRuntimeController.instance.stop();
-      await stopTunnelQuietly();
+      await stopTunnelQuietly(store.get(androidVpnServiceProvider));
       await AndroidVantirAccountService.instance.resetForOnboarding();
       await clearPreferenceStore();
       store.set(onboardingProvider);

@@ -1,7 +1,7 @@
 import { FilesClient } from '../../platform/clients/files_client';
 import { externalUrl } from '../models/external_url';
-import { debugPrint } from './debug_log';
-import { errorText } from './errors';
+import { debugPrint } from '../utils/debug_log';
+import { errorText } from '../utils/errors';
 
 // Opens links outside the application. Only https leaves through `openUrl`: links come
 // from provider answers and update notices, and must not reach "intent:", "file:" or

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from './debug_log';
+import { setDebugSink } from '../utils/debug_log';
 import { configureExternalLauncher, DEFAULT_LAUNCHER_CONFIG, ExternalLauncher } from './external_launcher';
 
 function fakeLauncher(can: (url: string) => boolean, opens: (url: string) => boolean | Error) {
