@@ -108,11 +108,19 @@ module.exports = {
       to: { path: '^(host|stand-ins)/' },
     },
     {
-      name: 'host-imports-only-the-contract',
-      comment: 'Tests under host/ and their fixtures drive the page against the host.',
+      name: 'host-and-stand-ins-import-only-the-contract',
+      comment:
+        'Page code meets the host and the stand-ins in test/integration/, never under host/ or stand-ins/.',
       severity: 'error',
-      from: { path: '^host/', pathNot: '\\.(test|fixture)\\.ts$' },
-      to: { path: '^src/', pathNot: '^src/platform/contract/' },
+      from: { path: '^(host|stand-ins)/' },
+      to: { path: '^(src|test)/', pathNot: '^src/platform/contract/' },
+    },
+    {
+      name: 'integration-helpers-stay-in-their-room',
+      comment: 'The harnesses joining the page to the host serve the integration suites and benchmarks only.',
+      severity: 'error',
+      from: { pathNot: '^(test/integration|bench)/' },
+      to: { path: '^test/integration/' },
     },
     {
       name: 'jotai-in-one-module',
