@@ -26,11 +26,11 @@ import { errorText, VpnRuntimeUnavailableException } from '../../core/utils/erro
 import { formatBytes } from '../../core/utils/format';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SectionHeader } from '../../core/widgets/section_header';
-import { type ScreenNotices, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
 import { useMounted } from '../../core/widgets/mounted';
 import { classifyOutbound, type OutboundClass, type OutboundFilter, passesFilter } from './connection_filter';
+import { type Overlays, useOverlays } from '../../shared/widgets/overlay_host';
 
 // The live connections the runtime reports, narrowed by outbound and a search text.
 
@@ -92,7 +92,7 @@ async function runClose(
   store: AppStore,
   step: string,
   close: () => Promise<void>,
-  notices: ScreenNotices,
+  overlays: Overlays,
   shown: () => boolean,
 ): Promise<void> {
   try {
@@ -100,7 +100,7 @@ async function runClose(
   } catch (error) {
     debugPrint(`${step} failed: ${errorText(error)}`);
     if (error instanceof VpnRuntimeUnavailableException && shown()) {
-      notices.show({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
+      overlays.showNotice({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
     }
   }
   store.set(connectionsProvider);
@@ -218,7 +218,7 @@ export function ConnectionsScreen(): ReactElement {
   const store = useStore();
   const colors = useThemeColors();
   const shown = useMounted();
-  const notices = useScreenNotices();
+  const overlays = useOverlays();
   const connections = useLoadable(connectionsProvider);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<OutboundFilter>('all');
@@ -251,12 +251,12 @@ export function ConnectionsScreen(): ReactElement {
                 store,
                 'closeConnection',
                 () => api().closeConnection(connection.id),
-                notices,
+                overlays,
                 shown,
               )
             }
             onCopied={() => {
-              if (shown()) notices.show({ text: 'Copied to clipboard', durationMs: 1000 });
+              if (shown()) overlays.showNotice({ text: 'Copied to clipboard', durationMs: 1000 });
             }}
           />
         ))
@@ -282,7 +282,7 @@ export function ConnectionsScreen(): ReactElement {
           <Button
             startIcon={<CancelIcon />}
             onClick={() =>
-              void runClose(store, 'closeAllConnections', () => api().closeAllConnections(), notices, shown)
+              void runClose(store, 'closeAllConnections', () => api().closeAllConnections(), overlays, shown)
             }
           >
             Close All
@@ -334,7 +334,6 @@ export function ConnectionsScreen(): ReactElement {
       <Box data-testid="connections-body" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {body}
       </Box>
-      {notices.element}
     </Box>
   );
 }

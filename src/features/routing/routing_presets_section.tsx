@@ -28,9 +28,8 @@ import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { debugPrint } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { KeltoCard } from '../../core/widgets/kelto_card';
-import type { ScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
 import { MenuButton } from '../../shared/widgets/menu_button';
 import { importedPreset, MODE_LABELS } from './preset_import';
@@ -189,9 +188,9 @@ function PresetTile({
 }
 
 /** The presets card of the routing page; nothing while the list loads or fails. */
-export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNotices }): ReactElement | null {
+export function RoutingPresetsSection(): ReactElement | null {
   const store = useStore();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const shown = useMounted();
   const presets = useLoadable(routingPresetsProvider);
   const colors = useThemeColors();
@@ -201,10 +200,13 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     try {
       await applyRoutingPreset(store, preset);
       if (shown())
-        notices.show({ text: `Пресет «${preset.name}» применён. Переподключитесь.`, durationMs: 4000 });
+        overlays.showNotice({
+          text: `Пресет «${preset.name}» применён. Переподключитесь.`,
+          durationMs: 4000,
+        });
     } catch (error) {
       debugPrint(`applyRoutingPreset failed: ${errorText(error)}`);
-      if (shown()) notices.show({ text: 'Не удалось применить пресет', durationMs: 4000 });
+      if (shown()) overlays.showNotice({ text: 'Не удалось применить пресет', durationMs: 4000 });
     }
   };
 
@@ -216,7 +218,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
       debugPrint(`preset export failed: ${errorText(error)}`);
       return;
     }
-    if (shown()) notices.show({ text: 'JSON пресета скопирован', durationMs: 4000 });
+    if (shown()) overlays.showNotice({ text: 'JSON пресета скопирован', durationMs: 4000 });
   };
 
   const remove = async (preset: RoutingPreset): Promise<void> => {
@@ -235,7 +237,7 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
       preset = importedPreset(text);
     } catch (error) {
       debugPrint(`preset import failed: ${errorText(error)}`);
-      notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
+      overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
       return;
     }
     if (preset === undefined) return;
@@ -246,10 +248,10 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     if (!confirmed || !shown()) return;
     try {
       await updateUserPresets(store, (stored) => [...stored, reviewed]);
-      if (shown()) notices.show({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
+      if (shown()) overlays.showNotice({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
     } catch (error) {
       debugPrint(`preset import failed: ${errorText(error)}`);
-      if (shown()) notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
+      if (shown()) overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
     }
   };
 

@@ -28,7 +28,6 @@ import { useElementWidth } from '../../core/widgets/element_width';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { SectionHeader } from '../../core/widgets/section_header';
-import { useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
 import { AddRuleDialog } from './add_rule_dialog';
@@ -314,7 +313,6 @@ export function RoutingScreen(): ReactElement {
   const prefsLoad = useLoadable(prefsProvider);
   const prefs = prefsLoad.state === 'hasData' ? prefsLoad.data : undefined;
   const [adding, setAdding] = useState(false);
-  const notices = useScreenNotices();
 
   let body: ReactElement;
   if (rules.state === 'loading') {
@@ -362,10 +360,9 @@ export function RoutingScreen(): ReactElement {
         narrow={narrow}
         onChange={(mode) => void switchMode(store, mode)}
       />
-      <RoutingPresetsSection notices={notices} />
+      <RoutingPresetsSection />
       <Box sx={{ flex: '1 0 auto' }}>{body}</Box>
-      {adding && <AddRuleDialog notices={notices} onClose={() => setAdding(false)} />}
-      {notices.element}
+      {adding && <AddRuleDialog onClose={() => setAdding(false)} />}
     </Box>
   );
 }
