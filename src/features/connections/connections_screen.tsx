@@ -21,8 +21,8 @@ import { accent, danger, success } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { clock, type TimerHandle } from '../../core/utils/clock';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText, VpnRuntimeUnavailableException } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
+import { VpnRuntimeUnavailableException } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SectionHeader } from '../../core/widgets/section_header';
@@ -98,7 +98,7 @@ async function runClose(
   try {
     await close();
   } catch (error) {
-    debugPrint(`${step} failed: ${errorText(error)}`);
+    debugFailure(`${step}`, error);
     if (error instanceof VpnRuntimeUnavailableException && shown()) {
       overlays.showNotice({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
     }
@@ -126,9 +126,7 @@ function ConnRow({
     cancelPress();
     press.current = clock().setTimeout(() => {
       press.current = undefined;
-      writeClipboardText(connection.host).then(onCopied, (error: unknown) => {
-        debugPrint(`copy host failed: ${errorText(error)}`);
-      });
+      writeClipboardText(connection.host).then(onCopied, debugFailure('copy host'));
     }, LONG_PRESS_MS);
   };
   return (

@@ -23,7 +23,7 @@ import { daemonApiProvider, egressesProvider } from '../../core/providers/app_pr
 import { useAtomValue, useSetAtom } from '../../core/providers/store';
 import { writeClipboardText } from '../../core/services/clipboard';
 import { monoFamily } from '../../core/theme/kelto_fonts';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useMounted } from '../../core/widgets/mounted';
 import {
@@ -118,7 +118,7 @@ function EgressForm({
       refreshEgresses();
       if (shown()) onClose();
     } catch (error) {
-      debugPrint(`egress save failed: ${errorText(error)}`);
+      debugFailure('egress save', error);
       if (shown())
         overlays.showNotice({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
     } finally {

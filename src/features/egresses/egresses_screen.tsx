@@ -35,7 +35,7 @@ import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { SectionHeader } from '../../core/widgets/section_header';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { daemonErrorMessage } from '../../core/utils/daemon_errors';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
@@ -253,7 +253,7 @@ function EgressTile({
       await api.toggleEgress(egress.id, active);
       refreshEgresses();
     } catch (error) {
-      debugPrint(`toggleEgress failed: ${errorText(error)}`);
+      debugFailure('toggleEgress', error);
       if (shown()) onFailure({ failure: `Toggle failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
@@ -271,7 +271,7 @@ function EgressTile({
       await api.deleteEgress(egress.id);
       refreshEgresses();
     } catch (error) {
-      debugPrint(`deleteEgress failed: ${errorText(error)}`);
+      debugFailure('deleteEgress', error);
       if (shown()) onFailure({ failure: `Delete failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };

@@ -18,7 +18,7 @@ import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { DateTime } from '../../core/utils/date_time';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { MenuButton } from '../../shared/widgets/menu_button';
@@ -187,7 +187,7 @@ function useConsoleActions(
     try {
       await writeClipboardText(text);
     } catch (error) {
-      debugPrint(`log copy failed: ${errorText(error)}`);
+      debugFailure('log copy', error);
       return;
     }
     if (shown())
@@ -208,9 +208,7 @@ function useConsoleActions(
           action: {
             label: 'Open folder',
             run: () => {
-              service.openFolder(file).catch((error: unknown) => {
-                debugPrint(`open folder failed: ${errorText(error)}`);
-              });
+              service.openFolder(file).catch(debugFailure('open folder'));
             },
           },
         }),

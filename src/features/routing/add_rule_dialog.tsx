@@ -12,7 +12,7 @@ import type { RuleActionValue } from '../../core/models/rule';
 import { rulesProvider } from '../../core/providers/app_providers';
 import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { useStore } from '../../core/providers/store';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useMounted } from '../../core/widgets/mounted';
 import { ipCidrRefusal, type RuleForm, ruleMapOf } from './rule_form';
@@ -63,7 +63,7 @@ export function AddRuleDialog({ onClose }: { readonly onClose: () => void }): Re
       if (shown()) onClose();
     } catch (error) {
       const text = errorText(error);
-      debugPrint(`addRule failed: ${text}`);
+      debugFailure('addRule', error);
       if (shown()) overlays.showNotice({ failure: `Add rule failed: ${text}`, copyText: text });
     }
   };

@@ -26,8 +26,7 @@ import { writeClipboardText } from '../../core/services/clipboard';
 import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import { useOverlays } from '../../shared/widgets/overlay_host';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { useMounted } from '../../core/widgets/mounted';
@@ -205,7 +204,7 @@ export function RoutingPresetsSection(): ReactElement | null {
           durationMs: 4000,
         });
     } catch (error) {
-      debugPrint(`applyRoutingPreset failed: ${errorText(error)}`);
+      debugFailure('applyRoutingPreset', error);
       if (shown()) overlays.showNotice({ text: 'Не удалось применить пресет', durationMs: 4000 });
     }
   };
@@ -215,7 +214,7 @@ export function RoutingPresetsSection(): ReactElement | null {
       await writeClipboardText(preset.encode());
     } catch (error) {
       // Not copied, so not said to be.
-      debugPrint(`preset export failed: ${errorText(error)}`);
+      debugFailure('preset export', error);
       return;
     }
     if (shown()) overlays.showNotice({ text: 'JSON пресета скопирован', durationMs: 4000 });
@@ -225,7 +224,7 @@ export function RoutingPresetsSection(): ReactElement | null {
     try {
       await updateUserPresets(store, (stored) => stored.filter((entry) => entry.id !== preset.id));
     } catch (error) {
-      debugPrint(`preset delete failed: ${errorText(error)}`);
+      debugFailure('preset delete', error);
     }
   };
 
@@ -236,7 +235,7 @@ export function RoutingPresetsSection(): ReactElement | null {
     try {
       preset = importedPreset(text);
     } catch (error) {
-      debugPrint(`preset import failed: ${errorText(error)}`);
+      debugFailure('preset import', error);
       overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
       return;
     }
@@ -250,7 +249,7 @@ export function RoutingPresetsSection(): ReactElement | null {
       await updateUserPresets(store, (stored) => [...stored, reviewed]);
       if (shown()) overlays.showNotice({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
     } catch (error) {
-      debugPrint(`preset import failed: ${errorText(error)}`);
+      debugFailure('preset import', error);
       if (shown()) overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
     }
   };
