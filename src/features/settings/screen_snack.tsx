@@ -3,7 +3,7 @@ import { useMounted } from '../../core/widgets/mounted';
 import { useOverlays } from '../../shared/widgets/overlay_host';
 
 /** How long a screen's notice stays. */
-export const SCREEN_SNACK_MS = 3_000;
+const SCREEN_SNACK_MS = 3_000;
 
 export interface ScreenSnack {
   /** Shows `text`, replacing any shown notice; nothing happens once the screen is gone. */

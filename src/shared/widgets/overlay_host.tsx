@@ -23,7 +23,7 @@ import { PageLoadBoundary } from './page_load_boundary';
 // shell itself raise there.
 
 /** The toolkit's standard snack-bar duration. */
-export const SNACK_BAR_DURATION_MS = 4_000;
+const SNACK_BAR_DURATION_MS = 4_000;
 
 export interface NoticeAction {
   readonly label: string;
