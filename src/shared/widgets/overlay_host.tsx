@@ -59,6 +59,7 @@ export function snackBar(text: string, background?: string): PlainNotice {
     ...(background !== undefined && { background }),
   };
 }
+
 export type NoticeSpec = PlainNotice | FailureNoticeSpec;
 
 export interface Overlays {
@@ -149,7 +150,8 @@ function Overlaid({ children }: { readonly children: ReactNode }): ReactElement 
         slotProps={{
           transition: {
             onExited: () => {
-              setNotices((queue) => queue.slice(1));
+              const gone = current?.id;
+              setNotices((queue) => queue.filter((notice) => notice.id !== gone));
             },
           },
         }}
