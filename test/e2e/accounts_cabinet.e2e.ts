@@ -213,4 +213,17 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await expectNotice(page(), 'Не удалось перевыпустить ссылку. Повторите через несколько минут.');
     expect(demo().frozen).toBe(false);
   });
+
+  it('takes the notice the cabinet raised away with the cabinet', async () => {
+    shared.standIns.provider.faults.set('POST /api/account/freeze', { status: 503 });
+    await panel().getByRole('button', { name: 'На паузу' }).click();
+    await page().getByTestId('confirm-dialog').getByRole('button', { name: 'Приостановить' }).click();
+    await expectNotice(
+      page(),
+      'Не удалось поставить доступ на паузу. Проверьте соединение и попробуйте ещё раз.',
+    );
+    await page().getByRole('button', { name: 'Назад' }).click();
+    await page().getByTestId('cabinet-screen').waitFor({ state: 'detached' });
+    expect(await page().locator('.MuiSnackbar-root').count()).toBe(0);
+  });
 });

@@ -21,49 +21,15 @@ import { useStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { clearPreferenceStore } from '../../core/services/preference_store_reset';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
-import { danger } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { askToConfirm } from '../../shared/widgets/confirm_dialog';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { errorText } from '../../core/utils/errors';
 import type { ScreenSnack } from './screen_snack';
 
 export const RESET_DONE_TEXT = 'Данные сброшены. Перезапустите приложение для мастера.';
-
-interface ConfirmTexts {
-  readonly title: string;
-  readonly body: string;
-  readonly cancel: string;
-  readonly confirm: string;
-  readonly confirmColor?: string;
-}
-
-/** Yes only on the confirming button; cancel and dismissal answer no. */
-function ConfirmDialog({
-  texts,
-  close,
-}: {
-  readonly texts: ConfirmTexts;
-  readonly close: (confirmed: boolean) => void;
-}): ReactElement {
-  return (
-    <Dialog open onClose={() => close(false)} aria-label={texts.title}>
-      <DialogTitle>{texts.title}</DialogTitle>
-      <DialogContent>{texts.body}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{texts.cancel}</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={texts.confirmColor === undefined ? {} : { backgroundColor: texts.confirmColor }}
-        >
-          {texts.confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function AboutDialog({ close }: { readonly close: () => void }): ReactElement {
   const colors = useThemeColors();
@@ -110,21 +76,16 @@ export interface AccountActions {
 export function useAccountActions(snack: ScreenSnack): AccountActions {
   const store = useStore();
   const strings = useAppStrings();
-  const overlays = useAppOverlays();
-
-  const confirm = useCallback(
-    (texts: ConfirmTexts) =>
-      overlays.showDialog<boolean>((close) => <ConfirmDialog texts={texts} close={close} />),
-    [overlays],
-  );
+  const overlays = useOverlays();
 
   const signOut = useCallback(async (): Promise<void> => {
-    const confirmed = await confirm({
+    const confirmed = await askToConfirm(overlays, {
       title: strings.t('sign_out_title'),
-      body: strings.t('sign_out_confirm'),
-      cancel: strings.t('cancel'),
-      confirm: strings.t('sign_out'),
-      confirmColor: danger,
+      text: strings.t('sign_out_confirm'),
+      cancelLabel: strings.t('cancel'),
+      confirmLabel: strings.t('sign_out'),
+      destructive: true,
+      filled: true,
     });
     if (!confirmed || !snack.isMounted()) return;
     await stopTunnelQuietly(store.get(androidVpnServiceProvider));
@@ -138,14 +99,15 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
     } catch (error) {
       snack.show(`${strings.t('sign_out_failed')}: ${errorText(error)}`);
     }
-  }, [confirm, snack, store, strings]);
+  }, [overlays, snack, store, strings]);
 
   const resetOnboarding = useCallback(async (): Promise<void> => {
-    const confirmed = await confirm({
+    const confirmed = await askToConfirm(overlays, {
       title: 'Повторить мастер настройки?',
-      body: 'Будут удалены локальные данные приложения и остановлен VPN.',
-      cancel: 'Отмена',
-      confirm: 'Сбросить',
+      text: 'Будут удалены локальные данные приложения и остановлен VPN.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Сбросить',
+      filled: true,
     });
     if (!confirmed || !snack.isMounted()) return;
     try {
@@ -160,7 +122,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
     } catch (error) {
       snack.show(`Не удалось выполнить сброс: ${errorText(error)}`);
     }
-  }, [confirm, snack, store]);
+  }, [overlays, snack, store]);
 
   const showAbout = useCallback(() => {
     void overlays.showDialog<void>((close) => <AboutDialog close={() => close()} />);

@@ -385,7 +385,6 @@ export function SplitTunnelScreen(): ReactElement {
           </Box>
         </>
       )}
-      {snack.element}
     </Box>
   );
 }

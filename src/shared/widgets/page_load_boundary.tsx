@@ -6,8 +6,9 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { errorText } from '../../core/utils/errors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 
-// A page whose code could not be fetched (the host went away, a newer build replaced the
-// chunk) fails in its own place: the shell, its bar and the other pages stay usable.
+// The load boundary of every overlay host: a page or dialog whose code could not be fetched
+// (the host went away, a newer build replaced the chunk) fails in the host's place: around a
+// page, the shell, its bar and the other pages stay usable.
 
 interface BoundaryState {
   readonly failure: { readonly error: unknown } | undefined;
