@@ -103,9 +103,11 @@ module.exports = {
     },
     {
       name: 'page-does-not-import-host-or-stand-ins',
+      comment:
+        'Neither the page nor its unit tests reach the host, the stand-ins or the integration room, not even through a fixture.',
       severity: 'error',
       from: { path: '^src/' },
-      to: { path: '^(host|stand-ins)/' },
+      to: { path: '^(host|stand-ins|test/integration)/', reachable: true },
     },
     {
       name: 'host-and-stand-ins-import-only-the-contract',
@@ -117,10 +119,52 @@ module.exports = {
     },
     {
       name: 'integration-helpers-stay-in-their-room',
-      comment: 'The harnesses joining the page to the host serve the integration suites and benchmarks only.',
+      comment:
+        'The harnesses joining the page to the host serve the integration suites, the benchmarks and, for the engine check, the browser tests only.',
       severity: 'error',
-      from: { pathNot: '^(test/integration|bench)/' },
+      from: { pathNot: '^(test/integration|bench|test/e2e)/' },
       to: { path: '^test/integration/' },
+    },
+    {
+      name: 'browser-tests-borrow-only-the-engine-check',
+      comment:
+        'A browser test drives the built page; of the integration room it needs only the engine acceptance check.',
+      severity: 'error',
+      from: { path: '^test/e2e/' },
+      to: { path: '^test/integration/', pathNot: '^test/integration/engine_config/engine_acceptance\\.ts$' },
+    },
+    {
+      name: 'benchmarks-borrow-harnesses-not-suites',
+      comment:
+        'A benchmark may drive the page against the host with an integration harness; it never imports a suite.',
+      severity: 'error',
+      from: { path: '^bench/' },
+      to: { path: '^test/integration/.*\\.test\\.tsx?$' },
+    },
+    {
+      name: 'browser-tests-take-records-and-texts-from-the-page',
+      comment:
+        'The page runs in the browser, not in the test: a browser test builds its data from records and the contract and compares with texts and figures the page exports.',
+      severity: 'error',
+      from: { path: '^test/e2e/' },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/core/models/',
+          '^src/platform/contract/',
+          '^src/core/services/account/android_vantir_account_service\\.ts$',
+          '^src/features/egresses/egress_edit\\.ts$',
+          '^src/features/speedtest/speedtest_gauge\\.tsx$',
+        ],
+      },
+    },
+    {
+      name: 'fixtures-are-data',
+      comment:
+        'Fixtures are data and pure helpers: they reach neither the host nor the stand-ins, not even indirectly.',
+      severity: 'error',
+      from: { path: '^test/fixtures/' },
+      to: { path: '^(host|stand-ins)/', reachable: true },
     },
     {
       name: 'jotai-in-one-module',

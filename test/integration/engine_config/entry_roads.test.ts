@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { checkEngineConfig } from '../../../host/runtime/engine_config';
-import { engineRefusals, SWITCHES_OFF } from '../../fixtures/engine_config/engine_acceptance';
+import { engineRefusals, SWITCHES_OFF } from './engine_acceptance';
 import type { JsonObject } from '../../../src/core/models/json';
 import { AndroidVantirAccountService as Service } from '../../../src/core/services/account/android_vantir_account_service';
 import { HTTPS_FEED_URL_MESSAGE } from '../../../src/core/services/account/subscription_feed';

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkEngineConfig } from '../../../host/runtime/engine_config';
-import { SWITCHES_OFF } from '../../fixtures/engine_config/engine_acceptance';
+import { SWITCHES_OFF } from './engine_acceptance';
 import { type AndroidVpnHandlers, createAndroidVpnHandlers } from '../../../host/channels/android_vpn';
 import type { BridgeFailure } from '../../../host/runtime/runtime_script';
 import { AndroidVantirAccountService as Service } from '../../../src/core/services/account/android_vantir_account_service';

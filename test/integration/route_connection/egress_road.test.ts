@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Server } from '../../../src/core/models/server';
 import { type SilentListener, startSilentListener } from '../../../stand-ins/test_listeners';
-import { engineRefusals } from '../../fixtures/engine_config/engine_acceptance';
+import { engineRefusals } from '../engine_config/engine_acceptance';
 import { type BackendRoad, BENCH_GROUP, startBackendRoad } from './backend_road.fixture';
 
 // Proxy mode on the whole stack: the listeners the backend stores become inbounds of the

@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { engineRefusals, SWITCHES_OFF } from '../../../../test/fixtures/engine_config/engine_acceptance';
-import type { JsonObject } from '../../models/json';
-import { FormatException } from '../../utils/errors';
-import { AD_BLOCKING_RESOLVER, FALLBACK_RESOLVER } from './built_in_lists';
-import { normalizeDnsServer } from './dns_server';
-import type { Outbound } from './outbound';
+import { engineRefusals, SWITCHES_OFF } from './engine_acceptance';
+import type { JsonObject } from '../../../src/core/models/json';
+import { FormatException } from '../../../src/core/utils/errors';
+import {
+  AD_BLOCKING_RESOLVER,
+  FALLBACK_RESOLVER,
+} from '../../../src/core/services/engine_config/built_in_lists';
+import { normalizeDnsServer } from '../../../src/core/services/engine_config/dns_server';
+import type { Outbound } from '../../../src/core/services/engine_config/outbound';
 import {
   assembleTunConfig,
   NO_SUPPORTED_SERVERS_MESSAGE,
   type TunBuildOptions,
   type TunSwitches,
-} from './tun_config';
-import { TunSettings, type TunSettingsFields } from './tun_settings';
+} from '../../../src/core/services/engine_config/tun_config';
+import { TunSettings, type TunSettingsFields } from '../../../src/core/services/engine_config/tun_settings';
 
 // The assembler's rules, one row per case; every document must pass the engine's schema
 // and the simulated runtime's validation as well.

@@ -1,20 +1,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { engineRefusals, SWITCHES_OFF } from '../../../../test/fixtures/engine_config/engine_acceptance';
-import type { JsonObject } from '../../models/json';
-import { AndroidVantirAccountService as Service } from '../account/android_vantir_account_service';
-import { ProviderHttpClient } from '../account/provider_http_client';
-import { ConnectProgressBus, type ConnectPhaseEvent } from '../connect_progress_bus';
-import { TgWsBooster } from '../tg_ws_booster';
-import { NetClient } from '../../../platform/clients/net_client';
-import type { Outbound } from './outbound';
-import { subscriptionDocument } from './subscription_document';
-import { TunSettings } from './tun_settings';
+import { engineRefusals, SWITCHES_OFF } from './engine_acceptance';
+import type { JsonObject } from '../../../src/core/models/json';
+import { AndroidVantirAccountService as Service } from '../../../src/core/services/account/android_vantir_account_service';
+import { ProviderHttpClient } from '../../../src/core/services/account/provider_http_client';
+import { ConnectProgressBus, type ConnectPhaseEvent } from '../../../src/core/services/connect_progress_bus';
+import { TgWsBooster } from '../../../src/core/services/tg_ws_booster';
+import { NetClient } from '../../../src/platform/clients/net_client';
+import type { Outbound } from '../../../src/core/services/engine_config/outbound';
+import { subscriptionDocument } from '../../../src/core/services/engine_config/subscription_document';
+import { TunSettings } from '../../../src/core/services/engine_config/tun_settings';
 
 // One golden document per road, compared whole and in key order. Every document is also
 // put to the engine's schema and to the simulated runtime's validation.
 
-const GOLDEN_DIR = new URL('../../../../test/fixtures/engine_config/golden/', import.meta.url);
+const GOLDEN_DIR = new URL('../../fixtures/engine_config/golden/', import.meta.url);
 
 /** The document must equal the golden file, key order included, and both outside checks must accept it. */
 function expectGolden(text: string, name: string): void {
@@ -28,10 +28,7 @@ function expectGolden(text: string, name: string): void {
 
 // The provider stand-in's ready-made document, read as the file it is.
 const readyMadeDocument = JSON.parse(
-  readFileSync(
-    new URL('../../../../stand-ins/fixtures/provider/engine_document.json', import.meta.url),
-    'utf8',
-  ),
+  readFileSync(new URL('../../../stand-ins/fixtures/provider/engine_document.json', import.meta.url), 'utf8'),
 ) as JsonObject;
 
 const UUID = '1b2c3d4e-1111-4222-8333-123456789abc';

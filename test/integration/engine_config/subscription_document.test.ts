@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineRefusals, SWITCHES_OFF } from '../../../../test/fixtures/engine_config/engine_acceptance';
-import { Preferences } from '../../models/preferences';
-import { ANDROID_VPN_CHANNEL } from '../../../platform/contract/android_vpn';
-import { setTransport } from '../../../platform/method_channel';
-import { InProcessTransport } from '../../../platform/transports/in_process_transport';
-import { FormatException } from '../../utils/errors';
-import { AndroidVantirAccountService as Service } from '../account/android_vantir_account_service';
-import { XHTTP_UNSUPPORTED_MESSAGE } from './outbound_from_share_link';
+import { engineRefusals, SWITCHES_OFF } from './engine_acceptance';
+import { Preferences } from '../../../src/core/models/preferences';
+import { ANDROID_VPN_CHANNEL } from '../../../src/platform/contract/android_vpn';
+import { setTransport } from '../../../src/platform/method_channel';
+import { InProcessTransport } from '../../../src/platform/transports/in_process_transport';
+import { FormatException } from '../../../src/core/utils/errors';
+import { AndroidVantirAccountService as Service } from '../../../src/core/services/account/android_vantir_account_service';
+import { XHTTP_UNSUPPORTED_MESSAGE } from '../../../src/core/services/engine_config/outbound_from_share_link';
 import {
   NO_OUTBOUNDS_MESSAGE,
   NO_USABLE_OUTBOUNDS_MESSAGE,
   skippedLineText,
   subscriptionDocument,
-} from './subscription_document';
-import { NO_SUPPORTED_SERVERS_MESSAGE } from './tun_config';
-import { TunSettings } from './tun_settings';
+} from '../../../src/core/services/engine_config/subscription_document';
+import { NO_SUPPORTED_SERVERS_MESSAGE } from '../../../src/core/services/engine_config/tun_config';
+import { TunSettings } from '../../../src/core/services/engine_config/tun_settings';
 
 const OFF = SWITCHES_OFF;
 const UUID = '1b2c3d4e-1111-4222-8333-123456789abc';
