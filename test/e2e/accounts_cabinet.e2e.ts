@@ -56,6 +56,17 @@ async function closeCabinet(): Promise<void> {
   await page().getByTestId('cabinet-screen').waitFor({ state: 'detached' });
 }
 
+/** Whether a notice can be seen and tapped: nothing, such as an open sheet, lies over its middle. */
+function onTop(text: string): Promise<boolean> {
+  return page()
+    .locator('.MuiSnackbar-root', { hasText: text })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+}
+
 async function confirmTwice(label: string): Promise<void> {
   // A double tap on the confirming action, then on the panel's own button while the provider waits.
   await page().getByTestId('confirm-dialog').getByRole('button', { name: label }).dblclick();
@@ -146,6 +157,8 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await sheet.getByLabel('Сумма, ₽').fill('9');
     await sheet.getByRole('button', { name: 'Продолжить к оплате' }).click();
     await expectNotice(page(), 'Введите сумму от 50 до 5000 ₽.');
+    // Above the sheet it tells about, not under it.
+    expect(await onTop('Введите сумму от 50 до 5000 ₽.')).toBe(true);
     await sheet.getByLabel('Сумма, ₽').fill('120');
     await sheet.getByRole('button', { name: 'Продолжить к оплате' }).click();
     await expect.poll(() => world.opened.length).toBe(1);

@@ -64,7 +64,7 @@ export function EgressDialog({ request, onClose, saving }: EgressDialogProps): R
     <Dialog open={request !== undefined} onClose={onClose} slotProps={{ paper: { sx: { width: 360 } } }}>
       {request !== undefined && (
         // The form's own failures show inside the dialog, with it.
-        <OverlayHost>
+        <OverlayHost inPlace>
           <EgressForm request={request} onClose={onClose} saving={saving} />
         </OverlayHost>
       )}

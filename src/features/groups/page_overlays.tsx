@@ -13,7 +13,7 @@ import type { MenuEntry, PageOverlayHost, ScreenPosition } from './groups_screen
 // popup menus, which only this page has, are drawn here. A notice replaces whatever notice
 // is shown or waiting; a menu or dialog resolves with what the user chose.
 
-export const NOTICE_MS = 3000;
+const NOTICE_MS = 3000;
 
 interface OpenMenu {
   readonly position: ScreenPosition;

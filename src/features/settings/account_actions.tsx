@@ -86,6 +86,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
       confirmLabel: strings.t('sign_out'),
       destructive: true,
       filled: true,
+      plainText: true,
     });
     if (!confirmed || !snack.isMounted()) return;
     await stopTunnelQuietly(store.get(androidVpnServiceProvider));
@@ -108,6 +109,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
       cancelLabel: 'Отмена',
       confirmLabel: 'Сбросить',
       filled: true,
+      plainText: true,
     });
     if (!confirmed || !snack.isMounted()) return;
     try {

@@ -47,7 +47,7 @@ export function AddSubscriptionFeedDialog({ open, onClose }: AddSubscriptionFeed
   return (
     <Dialog open={open} onClose={() => onClose(undefined)} slotProps={{ paper: { sx: { width: 400 } } }}>
       {/* The form's own failures show inside the dialog, with it. */}
-      <OverlayHost>
+      <OverlayHost inPlace>
         <FeedForm onClose={onClose} />
       </OverlayHost>
     </Dialog>

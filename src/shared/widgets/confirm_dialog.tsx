@@ -20,6 +20,13 @@ export interface ConfirmQuestion {
   readonly destructive?: boolean;
   /** The confirming action as a filled button; a text button without it. */
   readonly filled?: boolean;
+  /**
+   * With `filled` and `destructive`: the theme's error fill with its own label colour, instead
+   * of the danger fill under the filled button's label.
+   */
+  readonly errorFill?: boolean;
+  /** The text in the body's colour rather than the muted one of a dialog's explanation. */
+  readonly plainText?: boolean;
   /** A bin before the confirming label. */
   readonly binIcon?: boolean;
   /** "confirm-dialog" unless given. */
@@ -39,18 +46,22 @@ export function ConfirmDialog({
 }): ReactElement {
   const filled = question.filled === true;
   const destructive = question.destructive === true;
+  const errorFill = filled && destructive && question.errorFill === true;
   return (
     <Dialog open onClose={() => onClose(false)} data-testid={question.testId ?? 'confirm-dialog'}>
       <DialogTitle>{question.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{question.text}</DialogContentText>
+        <DialogContentText {...(question.plainText === true && { color: 'text.primary' })}>
+          {question.text}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>{question.cancelLabel}</Button>
         <Button
           variant={filled ? 'contained' : 'text'}
+          {...(errorFill && { color: 'error' })}
           startIcon={question.binIcon === true ? <DeleteOutline /> : undefined}
-          sx={destructive ? { [filled ? 'backgroundColor' : 'color']: danger } : undefined}
+          sx={destructive && !errorFill ? { [filled ? 'backgroundColor' : 'color']: danger } : undefined}
           onClick={() => onClose(true)}
         >
           {question.confirmLabel}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { type ComponentType, type ReactElement, useState } from 'react';
+import { Activity, type ComponentType, type ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/i18n/app_strings';
 import { AppStringsScope } from '../../core/widgets/app_strings_scope';
@@ -129,5 +129,43 @@ describe('notices', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть страницу' }));
     expect(shownTexts()).toEqual(['от оболочки']);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+/** A page the shell can hide, beside a dialog with a host of its own. */
+function PageBesideDialog({ mode }: { readonly mode: 'visible' | 'hidden' }): ReactElement {
+  return (
+    <div data-testid="page">
+      <Activity mode={mode}>
+        <OverlayHost>
+          <Raiser name="page" />
+        </OverlayHost>
+      </Activity>
+      <div data-testid="dialog">
+        <OverlayHost inPlace>
+          <Raiser name="dialog" />
+        </OverlayHost>
+      </div>
+    </div>
+  );
+}
+
+describe('where notices are drawn', () => {
+  it("draws a page's notice above the page, hidden while the page is, and a dialog host's inside the dialog", () => {
+    const { rerender } = render(<PageBesideDialog mode="visible" />);
+    raise('page', { text: 'от страницы' });
+    raise('dialog', { failure: 'Save failed: disk full' });
+    const bar = (text: string): HTMLElement => {
+      const found = [...document.querySelectorAll<HTMLElement>('.MuiSnackbar-root')].find((node) =>
+        node.textContent?.includes(text),
+      );
+      if (found === undefined) throw new Error(`no notice "${text}"`);
+      return found;
+    };
+    expect(screen.getByTestId('page').contains(bar('от страницы'))).toBe(false);
+    expect(screen.getByTestId('dialog').contains(bar('disk full'))).toBe(true);
+
+    rerender(<PageBesideDialog mode="hidden" />);
+    expect(bar('от страницы').style.display).toBe('none');
   });
 });

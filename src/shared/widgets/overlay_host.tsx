@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import {
@@ -18,9 +19,9 @@ import { PageLoadBoundary } from './page_load_boundary';
 
 // Where what a view raises goes: its notices at the bottom, its dialogs, and its failure to
 // load. Every page has its own host, so what a page raised goes when the page goes; a
-// dialog that tells of its own failures holds one inside it. The host at the root outlives
-// every page: jobs that outlive their view (the update check, the enrollment queue) and the
-// shell itself raise there.
+// dialog that tells of its own failures holds one inside it, drawn in place. The host at
+// the root outlives every page: jobs that outlive their view (the update check, the
+// enrollment queue) and the shell itself raise there.
 
 /** The toolkit's standard snack-bar duration. */
 const SNACK_BAR_DURATION_MS = 4_000;
@@ -84,19 +85,35 @@ interface OpenDialog {
   readonly element: ReactElement;
 }
 
+export interface OverlayHostProps {
+  readonly children: ReactNode;
+  /**
+   * Notices drawn where the host stands, inside the dialog that holds it, so they are
+   * reached within its focus. Without it they are drawn over the page and its dialogs and
+   * sheets, as the root's are; they still go, and hide, with the scope.
+   */
+  readonly inPlace?: boolean;
+}
+
 /**
  * The host of one scope, under a load boundary: a view in it (or a dialog it shows) whose
  * code cannot be fetched shows the failure and a retry in the scope's place.
  */
-export function OverlayHost({ children }: { readonly children: ReactNode }): ReactElement {
+export function OverlayHost({ children, inPlace = false }: OverlayHostProps): ReactElement {
   return (
     <PageLoadBoundary>
-      <Overlaid>{children}</Overlaid>
+      <Overlaid inPlace={inPlace}>{children}</Overlaid>
     </PageLoadBoundary>
   );
 }
 
-function Overlaid({ children }: { readonly children: ReactNode }): ReactElement {
+function Overlaid({
+  children,
+  inPlace,
+}: {
+  readonly children: ReactNode;
+  readonly inPlace: boolean;
+}): ReactElement {
   /** The notice shown first, then those waiting. */
   const [notices, setNotices] = useState<readonly Shown[]>([]);
   /** The notice that is on its way out; the next one shows once it has gone. */
@@ -141,50 +158,52 @@ function Overlaid({ children }: { readonly children: ReactNode }): ReactElement 
       {dialogs.map((dialog) => (
         <Fragment key={dialog.id}>{dialog.element}</Fragment>
       ))}
-      <Snackbar
-        key={current?.id}
-        open={current !== undefined && current.id !== closing}
-        autoHideDuration={plain?.durationMs ?? null}
-        onClose={onClose}
-        {...(failure !== undefined && { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } })}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              const gone = current?.id;
-              setNotices((queue) => queue.filter((notice) => notice.id !== gone));
+      <Portal disablePortal={inPlace}>
+        <Snackbar
+          key={current?.id}
+          open={current !== undefined && current.id !== closing}
+          autoHideDuration={plain?.durationMs ?? null}
+          onClose={onClose}
+          {...(failure !== undefined && { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } })}
+          slotProps={{
+            transition: {
+              onExited: () => {
+                const gone = current?.id;
+                setNotices((queue) => queue.filter((notice) => notice.id !== gone));
+              },
             },
-          },
-        }}
-      >
-        {failure !== undefined ? (
-          failureNoticeContent(failure, dismiss)
-        ) : (
-          <SnackbarContent
-            role={plain?.role ?? 'alert'}
-            message={plain?.text}
-            {...(plain?.testId !== undefined && { 'data-testid': plain.testId })}
-            sx={
-              plain?.background === undefined
-                ? {}
-                : { backgroundColor: plain.background, color: plain.foreground ?? onAccent }
-            }
-            action={
-              plain?.action === undefined ? undefined : (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    plain.action?.run();
-                    dismiss();
-                  }}
-                >
-                  {plain.action.label}
-                </Button>
-              )
-            }
-          />
-        )}
-      </Snackbar>
+          }}
+        >
+          {failure !== undefined ? (
+            failureNoticeContent(failure, dismiss)
+          ) : (
+            <SnackbarContent
+              role={plain?.role ?? 'alert'}
+              message={plain?.text}
+              {...(plain?.testId !== undefined && { 'data-testid': plain.testId })}
+              sx={
+                plain?.background === undefined
+                  ? {}
+                  : { backgroundColor: plain.background, color: plain.foreground ?? onAccent }
+              }
+              action={
+                plain?.action === undefined ? undefined : (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      plain.action?.run();
+                      dismiss();
+                    }}
+                  >
+                    {plain.action.label}
+                  </Button>
+                )
+              }
+            />
+          )}
+        </Snackbar>
+      </Portal>
     </OverlaysContext.Provider>
   );
 }

@@ -39,6 +39,8 @@ export function askAccountReplace(overlays: Overlays, strings: AppStrings): Conf
       confirmLabel: strings.t('shell_replace_confirm'),
       destructive: true,
       filled: true,
+      errorFill: true,
+      plainText: true,
       testId: 'replace-account-dialog',
     });
 }
