@@ -73,28 +73,36 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
 describe('connect and disconnect', () => {
   it('selects on the first tap, connects on the second, switches with the play button and disconnects after confirming', async () => {
     const page = await open({ localServers: [local('Альфа', first.port), local('Бета', second.port)] });
-    await row(page, 'Альфа').click();
-    await expect.poll(() => row(page, 'Альфа').getAttribute('aria-selected')).toBe('true');
-    await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
-    await row(page, 'Альфа').click();
+    // The home screen selects the first route when none is chosen; wait for that choice, so that
+    // on a slow machine it cannot land among the taps below.
+    await expect
+      .poll(() => row(page, 'Альфа').getAttribute('aria-selected'), { timeout: 10_000 })
+      .toBe('true');
+    await row(page, 'Бета').click();
+    await expect.poll(() => row(page, 'Бета').getAttribute('aria-selected')).toBe('true');
+    await expect(row(page, 'Альфа').getAttribute('aria-selected')).resolves.toBe('false');
+    // A connect would take the row out of reach at once.
+    await expect(row(page, 'Бета').getAttribute('aria-disabled')).resolves.toBe('false');
+    await expect(row(page, 'Бета').getByTestId('stop-badge').count()).resolves.toBe(0);
+    await row(page, 'Бета').click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
     // The status follows the tunnel as it comes up: the row turns connected well before the next 2 s poll.
-    await row(page, 'Альфа').getByTestId('stop-badge').waitFor({ timeout: 1200 });
+    await row(page, 'Бета').getByTestId('stop-badge').waitFor({ timeout: 1200 });
 
-    await row(page, 'Бета').getByRole('button', { name: 'Подключиться' }).click();
-    await row(page, 'Бета').getByTestId('stop-badge').waitFor();
-    await expect(row(page, 'Альфа').getByTestId('stop-badge').count()).resolves.toBe(0);
+    await row(page, 'Альфа').getByRole('button', { name: 'Подключиться' }).click();
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+    await expect(row(page, 'Бета').getByTestId('stop-badge').count()).resolves.toBe(0);
 
     // A tap on the active row asks first; declining leaves the connection up.
-    await row(page, 'Бета').click();
+    await row(page, 'Альфа').click();
     await expect(page.getByRole('dialog').innerText()).resolves.toContain(
-      'Маршрут «Бета» сейчас активен. Отключить соединение?',
+      'Маршрут «Альфа» сейчас активен. Отключить соединение?',
     );
     await confirm(page, 'Отключить VPN?', 'Отмена');
-    await row(page, 'Бета').getByTestId('stop-badge').waitFor();
-    await row(page, 'Бета').getByTestId('stop-badge').click();
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor();
+    await row(page, 'Альфа').getByTestId('stop-badge').click();
     await confirm(page, 'Отключить VPN?', 'Отключить');
-    await row(page, 'Бета').getByTestId('stop-badge').waitFor({ state: 'detached' });
+    await row(page, 'Альфа').getByTestId('stop-badge').waitFor({ state: 'detached' });
   }, 60_000);
 
   it('connects a collection through the first of its servers that connects, and names it', async () => {
@@ -112,7 +120,7 @@ describe('connect and disconnect', () => {
     const page = await open({ localServers: [local('Альфа', first.port)] }, 600);
     const card = page.getByTestId('route-card').filter({ hasText: 'Альфа' });
     // The home screen has already selected the only route: the first tap connects it.
-    await expect.poll(() => card.getAttribute('data-card-state')).toBe('pending');
+    await expect.poll(() => card.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('pending');
     await card.click();
     await expect.poll(() => notice(page).innerText()).toBe('Подключение установлено.');
     await expect.poll(() => card.getAttribute('data-card-state'), { timeout: 10_000 }).toBe('connected');
