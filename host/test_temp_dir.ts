@@ -6,6 +6,7 @@ import { onTestFinished } from 'vitest';
 /** A fresh directory for the running test (or its beforeEach), removed once the test has finished. */
 export async function testTempDir(name: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), `dudorudav-${name}-`));
-  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  // A store write the test left running may still put a file in it while it goes: try again.
+  onTestFinished(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
   return dir;
 }

@@ -67,7 +67,7 @@ export async function startAccountHarness(): Promise<AccountHarness> {
       setTransport(null);
       setProviderConfig(ProviderConfig.buildDefaults);
       await standIns.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
   return harness;

@@ -93,7 +93,7 @@ export async function startBackendRoad(candidateCount: number, verifyingMs = 0):
       setProviderConfig(ProviderConfig.buildDefaults);
       await Promise.all(candidates.map((listener) => listener.close()));
       await standIns.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
