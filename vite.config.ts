@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   test: {
-    include: ['{src,host,stand-ins,scripts,bench}/**/*.test.{ts,tsx}'],
+    include: ['{src,host,stand-ins,scripts,bench,test/integration}/**/*.test.{ts,tsx}'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20_000,

@@ -1,4 +1,4 @@
-import { BENCH_GROUP, startBackendRoad } from '../host/route_connection/backend_road.fixture';
+import { BENCH_GROUP, startBackendRoad } from '../test/integration/route_connection/backend_road.fixture';
 
 // What one connect asks of the provider: connectGroup to "connected" on the wired Android
 // backend with a cold cache (a new data directory and account service), each request to

@@ -5,7 +5,7 @@ import {
   type TimerHandle,
   useClock as installClock,
 } from '../src/core/utils/clock';
-import { BENCH_GROUP, startBackendRoad } from '../host/route_connection/backend_road.fixture';
+import { BENCH_GROUP, startBackendRoad } from '../test/integration/route_connection/backend_road.fixture';
 import { percentile } from './stats';
 
 // connectGroup to "connected" on the wired Android backend: the provider's candidate list

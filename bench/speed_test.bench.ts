@@ -8,7 +8,7 @@ import { HttpSpeedTestProbe } from '../src/core/services/http_speed_test_probe';
 import { CHANNELS } from '../src/platform/contract';
 import { setTransport } from '../src/platform/method_channel';
 import { InProcessTransport } from '../src/platform/transports/in_process_transport';
-import { startMeasuringHarness } from '../stand-ins/speedtest/measuring_harness';
+import { startMeasuringHarness } from '../test/integration/speedtest/measuring_harness';
 import { median } from './stats';
 
 // The speed-test engine against the stand-in over loopback: throttled, its figures must

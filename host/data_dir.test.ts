@@ -1,10 +1,8 @@
 import { chmod, chown, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { lockPathOf } from '../src/core/services/desktop/desktop_instance_lock';
 import { defaultDataDir, ensurePrivateDir, resolveDataDir } from './data_dir';
-import { GUI_LOCK_FILE, HOST_LOCK_FILE } from './data_dir_lock';
-import { lockEnvironmentOf } from './desktop/desktop_host';
+import { HOST_LOCK_FILE } from './data_dir_lock';
 import { DOOR_FILES, INSTANCE_FILE } from './instance';
 import { testTempDir } from './test_temp_dir';
 
@@ -25,20 +23,6 @@ describe('the data directory', () => {
     ['the working directory without either', { env: {} }, '/cwd/.local/share/vantir'],
   ])('takes %s', (_case, sources, expected) => {
     expect(resolveDataDir({ cwd: '/cwd', ...sources })).toBe(expected);
-  });
-
-  it.each([
-    ['VANTIR_DATA_DIR', { VANTIR_DATA_DIR: '/env', XDG_DATA_HOME: '/xdg' }, true],
-    ['a portable program', { XDG_DATA_HOME: '/xdg', HOME: '/home/u' }, true],
-    ['XDG_DATA_HOME', { XDG_DATA_HOME: '/xdg', HOME: '/home/u' }, false],
-    ['an empty HOME', { HOME: '', USERPROFILE: '/users/u' }, false],
-    ['the working directory', {}, false],
-  ])("holds the page's gui.lock with %s", (_case, env, portable) => {
-    const program = '/opt/app';
-    const dataDir = resolveDataDir({ env, cwd: '/cwd', ...(portable ? { portableDir: program } : {}) });
-    expect(resolve(dataDir, GUI_LOCK_FILE)).toBe(
-      resolve(lockPathOf(lockEnvironmentOf(env, program, '/cwd'), portable)),
-    );
   });
 
   it('is "data" beside the program when a "portable.mode" file sits there', async () => {

@@ -1,6 +1,5 @@
 import type { NetHandlerOptions } from '../host/channels/net';
-import { PROVIDER_SETTING_KEYS } from '../src/core/config/provider_config';
-import { MEASURING_SETTING_KEYS } from '../src/core/config/measuring_endpoints';
+import { MEASURING_SETTING_KEYS, PROVIDER_SETTING_KEYS } from '../src/platform/contract/build_settings';
 import { LOOPBACK } from './test_listeners';
 import { type ProviderStandIn, startProviderStandIn } from './provider/provider_stand_in';
 import {

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { hostPort } from '../host_port';
 
 // One TCP connect with a time-out, closed at once; the error text reads like the engine's
 // dialer so the page shows what a device would show.
@@ -18,11 +19,6 @@ const REASONS: Readonly<Record<string, string>> = {
 function reasonOf(error: NodeJS.ErrnoException, host: string): string {
   if (error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN') return `lookup ${host}: no such host`;
   return REASONS[error.code ?? ''] ?? error.message;
-}
-
-/** "host:port", with an IPv6 host in brackets. */
-export function dialTarget(host: string, port: number): string {
-  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** How a dial in progress reports its outcome to `timedDial`. */
@@ -71,7 +67,7 @@ export function tcpConnect(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<number> {
-  return timedDial(`dial tcp ${dialTarget(host, port)}`, timeoutMs, signal, (attempt) => {
+  return timedDial(`dial tcp ${hostPort(host, port)}`, timeoutMs, signal, (attempt) => {
     const socket = connect({ host, port });
     socket.once('connect', () => attempt.succeed());
     socket.once('error', (error: NodeJS.ErrnoException) => attempt.fail(reasonOf(error, host)));

@@ -1,5 +1,6 @@
 import { createSocket } from 'node:dgram';
-import { dialTarget, timedDial } from './tcp_connect';
+import { hostPort } from '../host_port';
+import { timedDial } from './tcp_connect';
 
 // QUIC- and UDP-based outbounds (hysteria, hysteria2, tuic, wireguard) have no TCP
 // handshake to test: traffic passes when their server answers a datagram on its port.
@@ -21,7 +22,7 @@ export function udpProbe(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<number> {
-  return timedDial(`read udp ${dialTarget(host, port)}`, timeoutMs, signal, (attempt) => {
+  return timedDial(`read udp ${hostPort(host, port)}`, timeoutMs, signal, (attempt) => {
     const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
     socket.once('message', () => attempt.succeed());
     socket.once('error', (error: NodeJS.ErrnoException) =>

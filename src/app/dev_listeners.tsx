@@ -10,6 +10,7 @@ import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
 import { errorText } from '../core/utils/errors';
 import { EgressesScreen } from '../features/egresses';
 import { ProfilesScreen } from '../features/profiles';
+import { OverlayHost } from '../shared/widgets/overlay_host';
 
 // Development page of the egresses and profiles screens on their own, with a hand-added
 // server that the browser tests connect in proxy mode, so they see the document the
@@ -22,7 +23,7 @@ export function DevListeners({ screen }: { readonly screen: 'egresses' | 'profil
         <Box data-testid="dev-listeners" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
           {screen === 'egresses' && <ProxyConnect />}
           <Box sx={{ flex: '1 1 auto', minHeight: 0 }}>
-            {screen === 'egresses' ? <EgressesScreen /> : <ProfilesScreen />}
+            <OverlayHost>{screen === 'egresses' ? <EgressesScreen /> : <ProfilesScreen />}</OverlayHost>
           </Box>
         </Box>
       </KeltoThemeProvider>

@@ -4,7 +4,7 @@ import { AppStrings } from '../core/i18n/app_strings';
 import { subscriptionsProvider } from '../core/providers/app_providers';
 import { appStore, Provider, useLoadable } from '../core/providers/store';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
-import { OverlayHost } from '../core/widgets/app_overlays';
+import { OverlayHost } from '../shared/widgets/overlay_host';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
 import { OnboardingCard } from '../features/onboarding';
 

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect } from 'react';
 import { AppStrings } from '../core/i18n/app_strings';
 import { appStore, Provider } from '../core/providers/store';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
-import { OverlayHost } from '../core/widgets/app_overlays';
+import { OverlayHost } from '../shared/widgets/overlay_host';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
 import { PAGE_IDS, type PageId, usePageNavigator } from '../core/widgets/page_navigator';
 import { PageStack } from './page_stack';

@@ -13,7 +13,7 @@ import {
   PageNavigatorProvider,
   type PushOptions,
 } from '../core/widgets/page_navigator';
-import { PAGE_TABLE } from './pages/page_table';
+import { buildPage, PAGE_TABLE } from './pages/page_table';
 
 // Pages pushed over the shell, as a navigator's routes: the newest on top, each going back
 // to the one below. The shell stays alive underneath with its pages.
@@ -153,7 +153,7 @@ function PushedPageFrame({
   const colors = useThemeColors();
   const strings = useAppStrings();
   const table = PAGE_TABLE[entry.page];
-  const page = table.build(entry.options.params ?? {});
+  const page = buildPage(entry.page, entry.options.params);
   const title = table.ownTitleBar === true ? undefined : entry.options.title;
   if (title === undefined)
     return <Box sx={{ height: '100%', backgroundColor: colors.background }}>{page}</Box>;

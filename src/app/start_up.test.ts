@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApplicationGrant } from '../platform/contract/app';
 import { isFirstApplicationStart } from './application_run';
-import { MEASURING_SETTING_KEYS, measuringEndpoints } from '../core/config/measuring_endpoints';
+import { measuringEndpoints } from '../core/config/measuring_endpoints';
+import { MEASURING_SETTING_KEYS } from '../platform/contract/build_settings';
 import { ElevationService } from '../core/services/launch_flags';
 import { type ApplicationSeat, type DesktopStartUp, main } from './start_up';
 

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useRef, useState } from 'react';
 import { AppUpdateService, type AppUpdateInfo } from '../core/services/app_update_service';
-import { ExternalLauncher } from '../core/utils/external_launcher';
+import { ExternalLauncher } from '../core/services/external_launcher';
 
 export const UPDATE_FALLBACK_CHANGELOG =
   'Вышла новая версия приложения с улучшениями стабильности и новыми функциями.';

@@ -1,22 +1,23 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type ReactElement, type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactElement, useEffect, useMemo } from 'react';
 import { AppStrings } from '../core/i18n/app_strings';
 import { languageProvider, themeModeProvider } from '../core/providers/app_providers';
+import { onboardingProvider } from '../core/providers/onboarding_provider';
 import { loadable, useAtomValue, useSetAtom } from '../core/providers/store';
 import { APP_TITLE } from '../core/services/desktop/tray_menu';
 import { KeltoThemeProvider } from '../core/theme/kelto_theme_provider';
-import { OverlayHost } from '../core/widgets/app_overlays';
 import { AppStringsScope } from '../core/widgets/app_strings_scope';
 import { lazyView } from '../core/widgets/lazy_view';
+import { WebViewClient } from '../platform/clients/web_view_client';
+import { OverlayHost } from '../shared/widgets/overlay_host';
 import { resolveLocale } from './locale';
-import { onboardingProvider } from './onboarding_provider';
 import { PageStack } from './page_stack';
-import { PageLoadBoundary } from './pages/page_load_boundary';
 import { AppShell } from './shell/app_shell';
 
 const onboardingState = loadable(onboardingProvider);
+const webView = new WebViewClient();
 
 // Shown once per installation: fetched only when onboarding is due, behind the loading view.
 const OnboardingWizard = lazyView(
@@ -47,9 +48,9 @@ function HomePage(): ReactElement {
   if (onboarding.state === 'loading') return <LoadingView />;
   if (onboarding.state === 'hasData' && onboarding.data) {
     return (
-      <PageLoadBoundary>
+      <OverlayHost>
         <OnboardingWizard onDone={() => refreshOnboarding()} />
-      </PageLoadBoundary>
+      </OverlayHost>
     );
   }
   // Onboarding done, and also when the flag cannot be read: the shell.
@@ -60,23 +61,11 @@ function HomePage(): ReactElement {
   );
 }
 
-/**
- * The overlays above every page, under a boundary: a dialog whose code cannot be fetched
- * (fetched when first opened) shows the failure and a retry instead of a blank window.
- */
-export function OverlayRoot({ children }: { readonly children: ReactNode }): ReactElement {
-  return (
-    <PageLoadBoundary>
-      <OverlayHost>{children}</OverlayHost>
-    </PageLoadBoundary>
-  );
-}
-
 /** The root view: theme mode and language applied, then onboarding or the shell. */
 export function VantirApp(): ReactElement {
   const themeMode = useAtomValue(themeModeProvider);
   const language = useAtomValue(languageProvider);
-  const locale = resolveLocale(language, globalThis.navigator?.language ?? 'en');
+  const locale = resolveLocale(language, webView.language() ?? 'en');
   const strings = useMemo(() => AppStrings.forLocale(locale), [locale]);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -86,9 +75,10 @@ export function VantirApp(): ReactElement {
     <KeltoThemeProvider mode={themeMode}>
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms, color 200ms' } }} />
       <AppStringsScope strings={strings}>
-        <OverlayRoot>
+        {/* The host that outlives every page: the shell and its jobs raise here. */}
+        <OverlayHost>
           <HomePage />
-        </OverlayRoot>
+        </OverlayHost>
       </AppStringsScope>
     </KeltoThemeProvider>
   );

@@ -56,6 +56,17 @@ async function closeCabinet(): Promise<void> {
   await page().getByTestId('cabinet-screen').waitFor({ state: 'detached' });
 }
 
+/** Whether a notice can be seen and tapped: nothing, such as an open sheet, lies over its middle. */
+function onTop(text: string): Promise<boolean> {
+  return page()
+    .locator('.MuiSnackbar-root', { hasText: text })
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+}
+
 async function confirmTwice(label: string): Promise<void> {
   // A double tap on the confirming action, then on the panel's own button while the provider waits.
   await page().getByTestId('confirm-dialog').getByRole('button', { name: label }).dblclick();
@@ -146,6 +157,8 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await sheet.getByLabel('Сумма, ₽').fill('9');
     await sheet.getByRole('button', { name: 'Продолжить к оплате' }).click();
     await expectNotice(page(), 'Введите сумму от 50 до 5000 ₽.');
+    // Above the sheet it tells about, not under it.
+    expect(await onTop('Введите сумму от 50 до 5000 ₽.')).toBe(true);
     await sheet.getByLabel('Сумма, ₽').fill('120');
     await sheet.getByRole('button', { name: 'Продолжить к оплате' }).click();
     await expect.poll(() => world.opened.length).toBe(1);
@@ -212,5 +225,18 @@ describe('the cabinets of two subscriptions bound to two accounts', () => {
     await page().getByTestId('confirm-dialog').getByRole('button', { name: 'Перевыпустить' }).click();
     await expectNotice(page(), 'Не удалось перевыпустить ссылку. Повторите через несколько минут.');
     expect(demo().frozen).toBe(false);
+  });
+
+  it('takes the notice the cabinet raised away with the cabinet', async () => {
+    shared.standIns.provider.faults.set('POST /api/account/freeze', { status: 503 });
+    await panel().getByRole('button', { name: 'На паузу' }).click();
+    await page().getByTestId('confirm-dialog').getByRole('button', { name: 'Приостановить' }).click();
+    await expectNotice(
+      page(),
+      'Не удалось поставить доступ на паузу. Проверьте соединение и попробуйте ещё раз.',
+    );
+    await page().getByRole('button', { name: 'Назад' }).click();
+    await page().getByTestId('cabinet-screen').waitFor({ state: 'detached' });
+    expect(await page().locator('.MuiSnackbar-root').count()).toBe(0);
   });
 });

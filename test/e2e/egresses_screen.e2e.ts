@@ -8,7 +8,7 @@ import { Protocol } from '../../src/core/models/protocol';
 import { Server } from '../../src/core/models/server';
 import { SERVER_GONE_TEXT, SERVER_NOT_CARRIED_TEXT } from '../../src/features/egresses/egress_edit';
 import { type SilentListener, startSilentListener } from '../../stand-ins/test_listeners';
-import { engineRefusals } from '../fixtures/engine_config/engine_acceptance';
+import { engineRefusals } from '../integration/engine_config/engine_acceptance';
 import { launchBrowser } from './browser';
 import { seedStore, startTestHost, type TestHost } from './host_fixture';
 

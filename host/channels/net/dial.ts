@@ -2,6 +2,7 @@ import { isIP, connect as openSocket, type Socket } from 'node:net';
 import { checkServerIdentity, type SecureContext, connect as startTls, type TLSSocket } from 'node:tls';
 import { NET_ERROR_CODES } from '../../../src/platform/contract/net';
 import { ChannelError } from '../../../src/platform/contract/errors';
+import { hostPort } from '../../host_port';
 import { cancelledError } from './deadline';
 import type { Resolver } from './resolver';
 import { errorReason, tcpFailureCode } from './socket_errors';
@@ -111,7 +112,7 @@ function openTcp(
 ): Promise<Socket> {
   const socket = openSocket({ host: address, port });
   registry.track(socket);
-  const target = `${isIP(address) === 6 ? `[${address}]` : address}:${port}`;
+  const target = hostPort(address, port);
   return settleSocket(socket, 'connect', signal, (error) => {
     const reason = errorReason(error);
     return new ChannelError(tcpFailureCode(error), `connect ${target}: ${reason}`, { reason });

@@ -4,6 +4,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/i18n/app_strings';
 import { AppStringsScope } from '../../core/widgets/app_strings_scope';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 import { lazyPage } from './page_table';
 
 afterEach(cleanup);
@@ -22,7 +23,9 @@ describe('a page fetched on its first showing', () => {
     render(
       <AppStringsScope strings={AppStrings.forLocale('ru')}>
         <nav>Меню</nav>
-        <Page />
+        <OverlayHost>
+          <Page />
+        </OverlayHost>
       </AppStringsScope>,
     );
     await act(async () => undefined);

@@ -9,7 +9,7 @@ import type { PageId, PageParams } from '../../core/widgets/page_navigator';
 import { ConnectionDashboard } from '../../features/dashboard/connection_dashboard';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
-import { PageLoadBoundary } from './page_load_boundary';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 
 // Every page of the application, in one place: the shell hosts them, the More screen and
 // the home screen push them. Only the home page is in the first load; every other page's
@@ -70,12 +70,7 @@ function PageSkeleton(): ReactElement {
 
 /** A page whose screen is fetched on its first showing, behind the placeholder rows; a failed fetch fails the page alone. */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const View = lazyView(load, PageSkeleton);
-  return (props: P): ReactElement => (
-    <PageLoadBoundary>
-      <View {...props} />
-    </PageLoadBoundary>
-  );
+  return lazyView(load, PageSkeleton);
 }
 
 const AccountsScreen = lazyPage(async () => (await import('../../features/account/index')).AccountsScreen);
@@ -136,3 +131,11 @@ export const PAGE_TABLE: Readonly<Record<PageId, PageEntry>> = {
       ),
   },
 };
+
+/**
+ * A page as the shell and the page stack host it: in an overlay host of its own, so what it
+ * raised (notices, dialogs, its failure to load) goes when the page goes.
+ */
+export function buildPage(page: PageId, params: PageParams = {}): ReactElement {
+  return <OverlayHost>{PAGE_TABLE[page].build(params)}</OverlayHost>;
+}

@@ -12,12 +12,12 @@ import {
 import type { AppUpdateInfo } from '../../core/services/app_update_service';
 import { prefsProvider, vpnStatusProvider } from '../../core/providers/app_providers';
 import { useLoadable, useStore } from '../../core/providers/store';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useOverlays, snackBar } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { lazyView } from '../../core/widgets/lazy_view';
 import { useMounted } from '../../core/widgets/mounted';
 import { platform } from '../../platform/platform';
-import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
+import { askAccountReplace } from '../../shared/widgets/replace_account_question';
 import { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
 import { BottomBar } from './bottom_bar';
 import { useDesktopTray } from './desktop_tray';
@@ -54,13 +54,13 @@ const UpdateDialog = lazyView(async () => (await import('../update_dialog')).Upd
 
 /** The jobs' view of the shell, built from the overlays and the page switch. */
 function useShellView(showRoutesPage: () => void, isMounted: () => boolean): ShellView {
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const strings = useAppStrings();
   return useMemo<ShellView>(
     () => ({
       isMounted,
       showRoutesPage,
-      showSnackBar: (text) => overlays.showSnackBar(text),
+      showSnackBar: (text) => overlays.showNotice(snackBar(text)),
       showUpdateDialog: (info: AppUpdateInfo) =>
         overlays.showDialog<void>((close) => <UpdateDialog info={info} onClose={() => close()} />),
       confirmReplace: askAccountReplace(overlays, strings),

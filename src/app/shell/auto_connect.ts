@@ -1,7 +1,7 @@
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { connectCollection, isCancelledConnect } from '../../core/api/collection_connect';
 import { isGroupRouteId } from '../../core/api/android_hosted/route_ids';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText, stripBadState } from '../../core/utils/errors';
 
 // One automatic connection after the shell's first frame, when the settings or the launch
@@ -65,7 +65,7 @@ export async function runAutoConnect(deps: AutoConnectDeps): Promise<void> {
     await connectTargetRoute(deps.api, target);
     if (deps.isMounted()) deps.invalidateStatus();
   } catch (error) {
-    debugPrint(`auto-connect failed: ${errorText(error)}`);
+    debugFailure('auto-connect', error);
     // A connect the user stopped meanwhile is no failure to report.
     if (deps.isMounted() && !isCancelledConnect(error))
       deps.showFailure(`${AUTO_CONNECT_FAILED}${stripBadState(errorText(error))}`);

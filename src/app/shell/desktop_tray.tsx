@@ -13,7 +13,7 @@ import { TrayLabels } from '../../core/services/desktop/tray_labels';
 import { TrayService } from '../../core/services/desktop/tray_service';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
 import type { SmartGroupSelector } from '../../core/services/smart_group/smart_group_selector';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useOverlays, snackBar } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { lazyView } from '../../core/widgets/lazy_view';
 import { ShellTrayHooks } from './tray_hooks';
@@ -35,7 +35,7 @@ export interface DesktopTrayProps {
 
 /** The quick panel while it is shown; null elsewhere and on every platform but a desktop. */
 export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const strings = useAppStrings();
   const store = useStore();
   const [quickPanelVisible, setQuickPanelVisible] = useState(false);
@@ -60,7 +60,7 @@ export function useDesktopTray(props: DesktopTrayProps): ReactElement | null {
     return new ShellTrayHooks({
       view: {
         isMounted: () => latest.current.isMounted(),
-        showSnackBar: (text) => overlaysRef.current.showSnackBar(text),
+        showSnackBar: (text) => overlaysRef.current.showNotice(snackBar(text)),
         showRoutesPage: () => latest.current.showRoutesPage(),
         showNoServersDialog,
         setQuickPanelVisible,

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderConfig, providerConfig, setProviderConfig } from '../../core/config/provider_config';
-import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_account';
 import { Subscription } from '../../core/models/subscription';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
 import { HttpError, StateError } from '../../core/utils/errors';
-import { enrollmentOf } from '../../core/services/account/link_enrollment';
+import { enrollmentOf, type ProviderEnrollment } from '../../core/services/account/link_enrollment';
 import { EnrollmentQueue } from './enrollment_queue';
 
 const link = (code: string, state: string) => `dudorudav://enroll/callback?code=${code}&state=${state}`;

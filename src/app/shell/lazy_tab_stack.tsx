@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { Activity, memo, type ReactElement, useLayoutEffect, useRef } from 'react';
 import { PageHiddenProvider } from '../../core/widgets/mounted';
 import { PageAnimationsProvider } from '../../core/widgets/page_navigator';
-import { PAGE_TABLE } from '../pages/page_table';
+import { buildPage } from '../pages/page_table';
 import type { NavDestination } from './nav_destinations';
 
 // The page host: a page is built on its first visit and then kept alive. Hidden pages keep
@@ -53,7 +53,7 @@ export const LazyTabStack = memo(function LazyTabStack({
             >
               <PageHiddenProvider value={hiddenTest(each)}>
                 <PageAnimationsProvider value={each === index}>
-                  {PAGE_TABLE[destination.page].build({})}
+                  {buildPage(destination.page)}
                 </PageAnimationsProvider>
               </PageHiddenProvider>
             </Box>

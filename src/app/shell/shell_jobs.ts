@@ -1,4 +1,4 @@
-import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_account';
+import type { ProviderEnrollment } from '../../core/services/account/link_enrollment';
 import type { DaemonApiBase } from '../../core/api/daemon_api_base';
 import { isProviderOwnSubscription } from '../../core/config/provider_subscription';
 import type { Preferences } from '../../core/models/preferences';

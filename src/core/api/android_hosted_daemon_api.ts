@@ -21,6 +21,7 @@ import { measuringEndpoints } from '../config/measuring_endpoints';
 import { HostMeasuringNet } from '../services/measuring_net';
 import { AndroidVantirAccountService } from '../services/account/android_vantir_account_service';
 import type { SecureStore } from '../services/account/session_keys';
+import type { ProviderEnrollment } from '../services/account/link_enrollment';
 import { AndroidVpnService } from '../services/android_vpn_service';
 import { clock } from '../utils/clock';
 import type {
@@ -35,7 +36,7 @@ import { EgressStore } from './android_hosted/egress_store';
 import { LocalServers } from './android_hosted/local_servers';
 import { LocalStore, type LogLine, type StringStore } from './android_hosted/local_store';
 import { ProfileStore } from './android_hosted/profile_store';
-import { ProviderAccount, type ProviderEnrollment } from './android_hosted/provider_account';
+import { ProviderAccount } from './android_hosted/provider_account';
 import { ProviderScoping, type ResolvedGroup } from './android_hosted/provider_scoping';
 import type { BackendRouteInputs } from './android_hosted/route_inputs';
 import { RouteTests } from './android_hosted/route_tests';

@@ -1,17 +1,11 @@
+import { MEASURING_SETTING_KEYS } from '../../platform/contract/build_settings';
+
 // The outside services that measurements talk to: an HTTPS connectivity check answering
 // 204 at "/generate_204" (and a second one for the self-check), a speed-test service with
 // "/__down?bytes=N" and "/__up", a captive-portal check page, and a public HTTPS site
 // whose "date" header and name the self-check reads.
 // The build carries public defaults; the host's build settings (the app channel's
 // `settings()`) override them once at start, which points them at the stand-ins.
-
-export const MEASURING_SETTING_KEYS = {
-  checkBaseUrl: 'measuring.check_base_url',
-  speedTestBaseUrl: 'measuring.speed_test_base_url',
-  secondCheckBaseUrl: 'measuring.second_check_base_url',
-  captivePortalUrl: 'measuring.captive_portal_url',
-  publicSiteUrl: 'measuring.public_site_url',
-} as const;
 
 export interface MeasuringEndpointsFields {
   /** Origin of the 204 connectivity check, such as "https://check.example". */

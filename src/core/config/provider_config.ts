@@ -1,3 +1,5 @@
+import { PROVIDER_SETTING_KEYS } from '../../platform/contract/build_settings';
+
 // Where the provider's site lives. The build carries defaults; the host's build settings
 // (the app channel's `settings()`) override them once at start.
 
@@ -11,13 +13,6 @@ export interface ProviderConfigFields {
   /** An https URL ending in "/"; a device's subscription link is this followed by its direct token. */
   readonly subscriptionHostUrl: string;
 }
-
-export const PROVIDER_SETTING_KEYS = {
-  host: 'provider.host',
-  port: 'provider.port',
-  fallbackAddress: 'provider.fallback_address',
-  subscriptionHostUrl: 'provider.subscription_host_url',
-} as const;
 
 export class ProviderConfig implements ProviderConfigFields {
   readonly host: string;

@@ -1,4 +1,8 @@
+import { WebViewClient } from '../../platform/clients/web_view_client';
+
 // The system clipboard as plain text, through the web view's clipboard.
+
+const webView = new WebViewClient();
 
 /**
  * The clipboard's text, or undefined when it holds none. A clipboard the page may not
@@ -6,7 +10,7 @@
  */
 export async function readClipboardText(): Promise<string | undefined> {
   try {
-    const text = await navigator.clipboard.readText();
+    const text = await webView.readClipboardText();
     return text === '' ? undefined : text;
   } catch {
     return undefined;
@@ -15,5 +19,5 @@ export async function readClipboardText(): Promise<string | undefined> {
 
 /** Puts the text on the clipboard; fails when the page may not write it. */
 export function writeClipboardText(text: string): Promise<void> {
-  return navigator.clipboard.writeText(text);
+  return webView.writeClipboardText(text);
 }

@@ -1,4 +1,5 @@
 import { FilesClient } from '../../platform/clients/files_client';
+import { WebViewClient } from '../../platform/clients/web_view_client';
 import { writeClipboardText } from './clipboard';
 
 // The share sheet and the browser, for screens that hand a link to the system.
@@ -11,6 +12,7 @@ export interface SystemShare {
   copyText(text: string): Promise<void>;
 }
 
+const webView = new WebViewClient();
 let files: FilesClient | undefined;
 const client = (): FilesClient => {
   files ??= new FilesClient();
@@ -21,9 +23,7 @@ export const systemShare: SystemShare = {
   async share(text, subject) {
     if (await client().share(text, subject)) return true;
     // A host without a sheet of its own: the browser's, where it has one.
-    if (typeof navigator.share !== 'function') return false;
-    await navigator.share({ text, title: subject });
-    return true;
+    return webView.share(text, subject);
   },
   openInBrowser: (url) => client().launchUrl(url),
   copyText: writeClipboardText,

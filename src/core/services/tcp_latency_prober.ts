@@ -1,5 +1,5 @@
 import { NetClient } from '../../platform/clients/net_client';
-import { forEachWithWorkers } from './worker_pool';
+import { forEachWithWorkers } from '../utils/worker_pool';
 
 // How long a TCP connection to a route's endpoint takes to open, and the fastest of many
 // endpoints without probing them all. The connect is timed inside the host, so the page's

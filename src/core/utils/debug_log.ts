@@ -10,9 +10,18 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
-/** A rejection handler that prints "<what> failed: <error>" as a debug line. */
-export function debugFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${errorText(error)}`);
+/**
+ * A failure that is only logged: prints "<what> failed: <error>" as a debug line. Given the
+ * error it prints at once (in a catch block); without it, it is the rejection handler for
+ * a `.catch(...)`.
+ */
+export function debugFailure(what: string): (error: unknown) => void;
+export function debugFailure(what: string, error: unknown): void;
+export function debugFailure(what: string, ...error: [] | [unknown]): ((error: unknown) => void) | undefined {
+  const print = (caught: unknown): void => sink(`${what} failed: ${errorText(caught)}`);
+  if (error.length === 0) return print;
+  print(error[0]);
+  return undefined;
 }
 
 /** Replaces where debug lines go (tests); returns the sink it replaced. */

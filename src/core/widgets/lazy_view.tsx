@@ -5,8 +5,8 @@ import { type ComponentType, type ReactElement, useEffect, useState } from 'reac
  * of the first load. Until the module is there the placeholder stands in its place (nothing
  * when there is none); once fetched, every later instance draws at once. Not a suspending
  * lazy component: a fallback there holds the arrived view back for a fixed reveal delay.
- * A failed fetch is thrown from the render, to the nearest error boundary, and the next
- * instance fetches again.
+ * A failed fetch is thrown from the render, to the nearest error boundary (every overlay
+ * host has one), and the next instance fetches again.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,

@@ -7,8 +7,8 @@ import type { AppStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
 import { writeClipboardText } from '../../core/services/clipboard';
 import { danger } from '../../core/theme/brand_colors';
-import { botHandleText, ExternalLauncher } from '../../core/utils/external_launcher';
-import type { AppOverlays } from '../../core/widgets/app_overlays';
+import { botHandleText, ExternalLauncher } from '../../core/services/external_launcher';
+import { type Overlays, snackBar } from '../../shared/widgets/overlay_host';
 import { askToConfirm } from '../../shared/widgets/confirm_dialog';
 import { chooseCheckout, chooseTopUpRoad } from './checkout_sheets';
 import { showRotatedLink } from './rotated_link_dialog';
@@ -17,7 +17,7 @@ import { showRotatedLink } from './rotated_link_dialog';
 // the cabinet's subscription, reached by its subscription id, never the device's session.
 
 export interface PanelContext {
-  readonly overlays: AppOverlays;
+  readonly overlays: Overlays;
   readonly store: AppStore;
   readonly subscriptionId: string;
   readonly mounted: () => boolean;
@@ -31,7 +31,7 @@ export const ROTATE_FAILED = 'Не удалось перевыпустить с�
 const account = () => AndroidVantirAccountService.instance;
 
 function errorNotice(context: PanelContext, text: string): void {
-  if (context.mounted()) context.overlays.showSnackBar(text, { background: danger });
+  if (context.mounted()) context.overlays.showNotice(snackBar(text, danger));
 }
 
 /** Has the changed account fetched again: the device's and every cabinet's. */
@@ -101,7 +101,9 @@ export async function toggleAccess(context: PanelContext, shown: UnifiedAccount)
   }
   if (!context.mounted()) return;
   refetch(context);
-  context.overlays.showSnackBar(resume ? 'Доступ возобновлён.' : 'Доступ на паузе. Списания остановлены.');
+  context.overlays.showNotice(
+    snackBar(resume ? 'Доступ возобновлён.' : 'Доступ на паузе. Списания остановлены.'),
+  );
 }
 
 export async function rotateLink(context: PanelContext): Promise<void> {

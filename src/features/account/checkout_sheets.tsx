@@ -17,7 +17,7 @@ import type { CheckoutProviderOption } from '../../core/models/checkout';
 import { accent, onAccent } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import type { AppOverlays } from '../../core/widgets/app_overlays';
+import { type Overlays, snackBar } from '../../shared/widgets/overlay_host';
 
 // The top-up sheets of the account panel: how to pay, and for a direct payment the amount
 // and the payment option.
@@ -66,7 +66,7 @@ function BottomSheet({
 }
 
 export function chooseTopUpRoad(
-  overlays: AppOverlays,
+  overlays: Overlays,
   bot: string,
   siteHost: string,
 ): Promise<TopUpRoad | undefined> {
@@ -119,7 +119,7 @@ export function rangeNotice(option: CheckoutProviderOption): string {
 }
 
 export function chooseCheckout(
-  overlays: AppOverlays,
+  overlays: Overlays,
   options: readonly CheckoutProviderOption[],
 ): Promise<CheckoutChoice | undefined> {
   return overlays.showDialog<CheckoutChoice | undefined>((close) => (
@@ -133,7 +133,7 @@ function CheckoutSheet({
   onClose,
 }: {
   readonly options: readonly CheckoutProviderOption[];
-  readonly overlays: AppOverlays;
+  readonly overlays: Overlays;
   readonly onClose: (choice: CheckoutChoice | undefined) => void;
 }): ReactElement {
   const [provider, setProvider] = useState(() => options[0] as CheckoutProviderOption);
@@ -147,7 +147,7 @@ function CheckoutSheet({
     const value = typedAmount(amount);
     if (value >= provider.minAmountRub && value <= provider.maxAmountRub)
       onClose({ amount: value, provider });
-    else overlays.showSnackBar(rangeNotice(provider));
+    else overlays.showNotice(snackBar(rangeNotice(provider)));
   };
   return (
     <BottomSheet onClose={() => onClose(undefined)} testId="checkout-sheet">

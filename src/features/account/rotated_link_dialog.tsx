@@ -7,14 +7,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactElement, useState } from 'react';
 import { danger } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
-import type { AppOverlays } from '../../core/widgets/app_overlays';
+import type { Overlays } from '../../shared/widgets/overlay_host';
 
 // The new subscription link after a rotation, shown once: the old one no longer works.
 
 export const COPY_FAILED = 'Не удалось скопировать ссылку. Выделите её и скопируйте вручную.';
 
 export function showRotatedLink(
-  overlays: AppOverlays,
+  overlays: Overlays,
   link: string,
   copy: (text: string) => Promise<void>,
 ): Promise<void> {

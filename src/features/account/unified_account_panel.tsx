@@ -15,7 +15,7 @@ import { useStore } from '../../core/providers/store';
 import { accent } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { useMounted } from '../../core/widgets/mounted';
 import { openCheckout, type PanelContext, rotateLink, toggleAccess } from './account_actions';
 import { balanceText, dateText, panelBytes } from './account_formats';
@@ -42,7 +42,7 @@ export interface UnifiedAccountPanelProps {
 
 export function UnifiedAccountPanel({ account, subscriptionId }: UnifiedAccountPanelProps): ReactElement {
   const colors = useThemeColors();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const store = useStore();
   const mounted = useMounted();
   const [busy, setBusy] = useState<PanelAction | undefined>(undefined);

@@ -13,9 +13,9 @@ import { type ReactElement, useState } from 'react';
 import type { BillingNotifier } from '../../core/providers/billing_provider';
 import { accent, danger } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { botHandleText } from '../../core/utils/external_launcher';
+import { botHandleText } from '../../core/services/external_launcher';
 import { parseTypedInteger } from '../../core/utils/typed_integer';
-import type { AppOverlays } from '../../core/widgets/app_overlays';
+import { type Overlays, snackBar } from '../../shared/widgets/overlay_host';
 import { KeltoButton } from '../../core/widgets/kelto_button';
 import { KeltoTextField } from '../../core/widgets/kelto_text_field';
 import { useMounted } from '../../core/widgets/mounted';
@@ -35,11 +35,11 @@ export function telegramIdOf(text: string): number | undefined {
 }
 
 /** Opens the link dialog; completes when it has closed. */
-export async function showLinkAccountDialog(overlays: AppOverlays, notifier: BillingNotifier): Promise<void> {
+export async function showLinkAccountDialog(overlays: Overlays, notifier: BillingNotifier): Promise<void> {
   const linked = await overlays.showDialog<boolean>((close) => (
     <LinkAccountDialog notifier={notifier} onClose={close} />
   ));
-  if (linked) overlays.showSnackBar(LINKED);
+  if (linked) overlays.showNotice(snackBar(LINKED));
 }
 
 function LinkAccountDialog({

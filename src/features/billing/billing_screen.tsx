@@ -17,7 +17,7 @@ import { danger, warning } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { debugFailure } from '../../core/utils/debug_log';
 import { describeFailure, userErrorText } from '../../core/utils/user_error';
-import { type AppOverlays, useAppOverlays } from '../../core/widgets/app_overlays';
+import { type Overlays, useOverlays, snackBar } from '../../shared/widgets/overlay_host';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { useMounted } from '../../core/widgets/mounted';
 import { SectionHeader } from '../../core/widgets/section_header';
@@ -127,11 +127,7 @@ function BillingError({
   );
 }
 
-async function unlink(
-  overlays: AppOverlays,
-  notifier: BillingNotifier,
-  mounted: () => boolean,
-): Promise<void> {
+async function unlink(overlays: Overlays, notifier: BillingNotifier, mounted: () => boolean): Promise<void> {
   const yes = await askToConfirm(overlays, {
     title: 'Unlink Telegram Account?',
     text: 'Are you sure you want to unlink your Telegram account from this client?',
@@ -144,7 +140,7 @@ async function unlink(
   // A confirmed destructive action that failed says so, and why.
   const state = notifier.state;
   const reason = state.kind === 'failed' ? describeFailure('Unlinking', state.error, 'en') : '';
-  if (mounted()) overlays.showSnackBar(`${UNLINK_FAILED}${reason}`, { background: danger });
+  if (mounted()) overlays.showNotice(snackBar(`${UNLINK_FAILED}${reason}`, danger));
 }
 
 function BillingContent({
@@ -158,7 +154,7 @@ function BillingContent({
   readonly scroller: RefObject<HTMLDivElement | null>;
   readonly topup: RefObject<HTMLDivElement | null>;
 }): ReactElement {
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const mounted = useMounted();
   return (
     <Box

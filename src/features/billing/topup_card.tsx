@@ -13,7 +13,7 @@ import { useStore } from '../../core/providers/store';
 import { accent, accentTint, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { clock } from '../../core/utils/clock';
-import { ExternalLauncher } from '../../core/utils/external_launcher';
+import { ExternalLauncher } from '../../core/services/external_launcher';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { useMounted } from '../../core/widgets/mounted';
 import {

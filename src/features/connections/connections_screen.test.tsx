@@ -6,6 +6,7 @@ import { Connection } from '../../core/models/runtime_reports';
 import { daemonApiProvider } from '../../core/providers/app_providers';
 import { createAppStore, override, Provider } from '../../core/providers/store';
 import { KeltoThemeProvider } from '../../core/theme/kelto_theme_provider';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 import { type Clock, FakeClock, useClock } from '../../core/utils/clock';
 import { ConnectionsScreen } from './connections_screen';
 
@@ -54,7 +55,9 @@ async function showTable(): Promise<void> {
   render(
     <Provider store={store}>
       <KeltoThemeProvider mode="dark">
-        <ConnectionsScreen />
+        <OverlayHost>
+          <ConnectionsScreen />
+        </OverlayHost>
       </KeltoThemeProvider>
     </Provider>,
   );

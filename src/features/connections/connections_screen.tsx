@@ -21,16 +21,16 @@ import { accent, danger, success } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { clock, type TimerHandle } from '../../core/utils/clock';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText, VpnRuntimeUnavailableException } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
+import { VpnRuntimeUnavailableException } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SectionHeader } from '../../core/widgets/section_header';
-import { type ScreenNotices, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
 import { useMounted } from '../../core/widgets/mounted';
 import { classifyOutbound, type OutboundClass, type OutboundFilter, passesFilter } from './connection_filter';
+import { type Overlays, useOverlays } from '../../shared/widgets/overlay_host';
 
 // The live connections the runtime reports, narrowed by outbound and a search text.
 
@@ -92,15 +92,15 @@ async function runClose(
   store: AppStore,
   step: string,
   close: () => Promise<void>,
-  notices: ScreenNotices,
+  overlays: Overlays,
   shown: () => boolean,
 ): Promise<void> {
   try {
     await close();
   } catch (error) {
-    debugPrint(`${step} failed: ${errorText(error)}`);
+    debugFailure(`${step}`, error);
     if (error instanceof VpnRuntimeUnavailableException && shown()) {
-      notices.show({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
+      overlays.showNotice({ text: CANNOT_CLOSE_TEXT, durationMs: 4000 });
     }
   }
   store.set(connectionsProvider);
@@ -126,9 +126,7 @@ function ConnRow({
     cancelPress();
     press.current = clock().setTimeout(() => {
       press.current = undefined;
-      writeClipboardText(connection.host).then(onCopied, (error: unknown) => {
-        debugPrint(`copy host failed: ${errorText(error)}`);
-      });
+      writeClipboardText(connection.host).then(onCopied, debugFailure('copy host'));
     }, LONG_PRESS_MS);
   };
   return (
@@ -218,7 +216,7 @@ export function ConnectionsScreen(): ReactElement {
   const store = useStore();
   const colors = useThemeColors();
   const shown = useMounted();
-  const notices = useScreenNotices();
+  const overlays = useOverlays();
   const connections = useLoadable(connectionsProvider);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<OutboundFilter>('all');
@@ -251,12 +249,12 @@ export function ConnectionsScreen(): ReactElement {
                 store,
                 'closeConnection',
                 () => api().closeConnection(connection.id),
-                notices,
+                overlays,
                 shown,
               )
             }
             onCopied={() => {
-              if (shown()) notices.show({ text: 'Copied to clipboard', durationMs: 1000 });
+              if (shown()) overlays.showNotice({ text: 'Copied to clipboard', durationMs: 1000 });
             }}
           />
         ))
@@ -282,7 +280,7 @@ export function ConnectionsScreen(): ReactElement {
           <Button
             startIcon={<CancelIcon />}
             onClick={() =>
-              void runClose(store, 'closeAllConnections', () => api().closeAllConnections(), notices, shown)
+              void runClose(store, 'closeAllConnections', () => api().closeAllConnections(), overlays, shown)
             }
           >
             Close All
@@ -334,7 +332,6 @@ export function ConnectionsScreen(): ReactElement {
       <Box data-testid="connections-body" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {body}
       </Box>
-      {notices.element}
     </Box>
   );
 }

@@ -16,8 +16,7 @@ import { useLoadable, useStore } from '../../core/providers/store';
 import { success } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SectionHeader } from '../../core/widgets/section_header';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
@@ -159,7 +158,7 @@ export function CoresScreen(): ReactElement {
     try {
       await saveSettingsField(store, 'core_engine', entry.name);
     } catch (error) {
-      debugPrint(`core engine switch failed: ${errorText(error)}`);
+      debugFailure('core engine switch', error);
     }
   };
 

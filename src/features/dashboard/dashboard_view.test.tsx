@@ -12,6 +12,7 @@ import { KeltoTheme } from '../../core/theme/kelto_theme';
 import { FakeRuntime, fakePorts, profile } from './dashboard_test_fixture';
 import { type DashboardInputs, DashboardView } from './dashboard_view';
 import { type KeltoRouteItem, KeltoRoutePickerSheet, type RouteProber } from './route_picker_sheet';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 
 afterEach(cleanup);
 
@@ -53,7 +54,11 @@ const effects = () => ({
 });
 
 function themed(element: ReactElement): ReactElement {
-  return <ThemeProvider theme={KeltoTheme.themeData}>{element}</ThemeProvider>;
+  return (
+    <ThemeProvider theme={KeltoTheme.themeData}>
+      <OverlayHost>{element}</OverlayHost>
+    </ThemeProvider>
+  );
 }
 
 describe('home screen view', () => {

@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import {
   type ReactElement,
   type ReactNode,
@@ -22,6 +20,7 @@ import { useThemeColors } from '../../core/theme/theme_colors';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { lazyView } from '../../core/widgets/lazy_view';
 import { usePageHidden } from '../../core/widgets/mounted';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { DashboardController, type DashboardPorts } from './dashboard_controller';
 import type { DashboardActions, QuickSwitches } from './dashboard_layout_props';
 import { PhoneLayout } from './phone_layout';
@@ -98,9 +97,7 @@ function shownStatus(status: VpnStatus, connecting: boolean): VpnStatus {
 /** The home screen over the values it watches; the providers are read by `ConnectionDashboard`. */
 export function DashboardView({ inputs, effects, ports, prober }: DashboardViewProps): ReactElement {
   const colors = useThemeColors();
-  const [notice, setNotice] = useState<{ readonly text: string; readonly key: number } | undefined>(
-    undefined,
-  );
+  const overlays = useOverlays();
   const [picker, setPicker] = useState<PickerRequest | undefined>(undefined);
   const [pickerOpened, setPickerOpened] = useState(false);
   const portsRef = useRef(ports);
@@ -128,9 +125,16 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
         get strings() {
           return portsRef.current.strings;
         },
-        notice: (text) => setNotice({ text, key: Date.now() }),
+        notice: (text) =>
+          overlays.showNotice({
+            text,
+            durationMs: 4000,
+            background: danger,
+            testId: 'dashboard-notice',
+            endsOnClickAway: true,
+          }),
       }),
-    [],
+    [overlays],
   );
   const view = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
@@ -251,19 +255,6 @@ export function DashboardView({ inputs, effects, ports, prober }: DashboardViewP
           prober={prober}
         />
       )}
-      <Snackbar
-        key={notice?.key}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={() => setNotice(undefined)}
-      >
-        <SnackbarContent
-          role="alert"
-          data-testid="dashboard-notice"
-          message={notice?.text}
-          sx={{ backgroundColor: danger, color: '#FFFDFA' }}
-        />
-      </Snackbar>
     </Box>
   );
 }

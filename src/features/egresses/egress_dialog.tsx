@@ -23,9 +23,8 @@ import { daemonApiProvider, egressesProvider } from '../../core/providers/app_pr
 import { useAtomValue, useSetAtom } from '../../core/providers/store';
 import { writeClipboardText } from '../../core/services/clipboard';
 import { monoFamily } from '../../core/theme/kelto_fonts';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
-import { useScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
 import {
   DEFAULT_ROUTE,
@@ -42,6 +41,7 @@ import {
   withLan,
   withRouteChoice,
 } from './egress_edit';
+import { OverlayHost, useOverlays } from '../../shared/widgets/overlay_host';
 
 export interface EgressDialogRequest {
   /** The listener to edit; a new one when absent. */
@@ -62,7 +62,12 @@ export interface EgressDialogProps {
 export function EgressDialog({ request, onClose, saving }: EgressDialogProps): ReactElement {
   return (
     <Dialog open={request !== undefined} onClose={onClose} slotProps={{ paper: { sx: { width: 360 } } }}>
-      {request !== undefined && <EgressForm request={request} onClose={onClose} saving={saving} />}
+      {request !== undefined && (
+        // The form's own failures show inside the dialog, with it.
+        <OverlayHost inPlace>
+          <EgressForm request={request} onClose={onClose} saving={saving} />
+        </OverlayHost>
+      )}
     </Dialog>
   );
 }
@@ -89,7 +94,7 @@ function EgressForm({
   const [draft, setDraft] = useState<EgressDraft>(() => draftOf(editing));
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState<string | undefined>(undefined);
-  const notices = useScreenNotices();
+  const overlays = useOverlays();
   const shown = useMounted();
   const port = egressPort(draft.portText);
   const portError = portRefusal(port);
@@ -113,8 +118,9 @@ function EgressForm({
       refreshEgresses();
       if (shown()) onClose();
     } catch (error) {
-      debugPrint(`egress save failed: ${errorText(error)}`);
-      if (shown()) notices.show({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
+      debugFailure('egress save', error);
+      if (shown())
+        overlays.showNotice({ failure: `Save failed: ${errorText(error)}`, copyText: errorText(error) });
     } finally {
       saving.current = false;
       if (shown()) setBusy(false);
@@ -251,7 +257,6 @@ function EgressForm({
           <Button onClick={() => setConflict(undefined)}>OK</Button>
         </DialogActions>
       </Dialog>
-      {notices.element}
     </>
   );
 }

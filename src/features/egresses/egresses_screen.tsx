@@ -11,11 +11,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
@@ -33,21 +28,22 @@ import {
 } from '../../core/providers/app_providers';
 import { loadable, useAtomValue, useSetAtom } from '../../core/providers/store';
 import { serverLinkOutbound } from '../../core/services/engine_config/server_outbound';
-import { accent, accentTint, danger, success, warning } from '../../core/theme/brand_colors';
+import { accent, accentTint, success, warning } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { SectionHeader } from '../../core/widgets/section_header';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { daemonErrorMessage } from '../../core/utils/daemon_errors';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { formatBytes } from '../../core/utils/format';
-import { type FailureNoticeSpec, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { useMounted } from '../../core/widgets/mounted';
 import { EgressDialog, type EgressDialogRequest } from './egress_dialog';
 import { LAN_LISTEN, runsGroup, serverTargetProblem } from './egress_edit';
+import { askToConfirm } from '../../shared/widgets/confirm_dialog';
+import { type FailureNoticeSpec, useOverlays } from '../../shared/widgets/overlay_host';
 
 // The local proxy listeners: one row each, with its switch, its edit dialog and its delete.
 
@@ -69,7 +65,7 @@ export function EgressesScreen(): ReactElement {
   const manifest = useAtomValue(loadable(vantirManifestProvider));
   const refreshEgresses = useSetAtom(egressesProvider);
   const [request, setRequest] = useState<EgressDialogRequest | undefined>(undefined);
-  const notices = useScreenNotices();
+  const overlays = useOverlays();
   const saving = useRef(false);
   const serverData = servers.state === 'hasData' ? servers.data : undefined;
   const listed = useMemo((): ListedServers => {
@@ -123,7 +119,7 @@ export function EgressesScreen(): ReactElement {
             egress={egress}
             servers={listed}
             onEdit={openDialog}
-            onFailure={notices.show}
+            onFailure={overlays.showNotice}
           />
         ))}
       </Box>
@@ -170,7 +166,6 @@ export function EgressesScreen(): ReactElement {
       </Box>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <EgressDialog request={request} onClose={() => setRequest(undefined)} saving={saving} />
-      {notices.element}
     </Box>
   );
 }
@@ -250,7 +245,7 @@ function EgressTile({
   const api = useAtomValue(daemonApiProvider);
   const refreshEgresses = useSetAtom(egressesProvider);
   const status = useAtomValue(loadable(vpnStatusProvider));
-  const [confirming, setConfirming] = useState(false);
+  const overlays = useOverlays();
   const shown = useMounted();
 
   const toggle = async (active: boolean): Promise<void> => {
@@ -258,17 +253,25 @@ function EgressTile({
       await api.toggleEgress(egress.id, active);
       refreshEgresses();
     } catch (error) {
-      debugPrint(`toggleEgress failed: ${errorText(error)}`);
+      debugFailure('toggleEgress', error);
       if (shown()) onFailure({ failure: `Toggle failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
   const remove = async (): Promise<void> => {
-    setConfirming(false);
+    const yes = await askToConfirm(overlays, {
+      title: 'Delete Egress?',
+      text: `Remove "${egress.name}" listener on port ${egress.port}?`,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+      destructive: true,
+      filled: true,
+    });
+    if (!yes || !shown()) return;
     try {
       await api.deleteEgress(egress.id);
       refreshEgresses();
     } catch (error) {
-      debugPrint(`deleteEgress failed: ${errorText(error)}`);
+      debugFailure('deleteEgress', error);
       if (shown()) onFailure({ failure: `Delete failed: ${errorText(error)}`, copyText: errorText(error) });
     }
   };
@@ -379,22 +382,10 @@ function EgressTile({
         </IconButton>
       </Tooltip>
       <Tooltip title="Delete">
-        <IconButton aria-label="Delete" onClick={() => setConfirming(true)}>
+        <IconButton aria-label="Delete" onClick={() => void remove()}>
           <DeleteOutlineIcon fontSize="small" />
         </IconButton>
       </Tooltip>
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>Delete Egress?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{`Remove "${egress.name}" listener on port ${egress.port}?`}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button variant="contained" sx={{ backgroundColor: danger }} onClick={() => void remove()}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
     </Box>
   );
 }

@@ -21,8 +21,8 @@ import { pairingCodeLookalikeRefusal } from '../../core/services/account/vantir_
 import { accent, danger, onAccent } from '../../core/theme/brand_colors';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { describeFailure } from '../../core/utils/user_error';
-import { ExternalLauncher } from '../../core/utils/external_launcher';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { ExternalLauncher } from '../../core/services/external_launcher';
+import { useOverlays, snackBar } from '../../shared/widgets/overlay_host';
 import { useMounted } from '../../core/widgets/mounted';
 
 // The cabinet's code card: binds the provider account of a one-time code to this
@@ -41,7 +41,7 @@ export function CabinetUnavailable({
 }): ReactElement {
   const colors = useThemeColors();
   const store = useStore();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const mounted = useMounted();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -59,12 +59,12 @@ export function CabinetUnavailable({
       store.set(subscriptionCabinetBindingProvider(subscription));
       store.set(subscriptionCabinetAccountProvider(subscription));
       store.set(subscriptionCabinetPaymentsProvider(subscription));
-      overlays.showSnackBar(CABINET_ATTACHED);
+      overlays.showNotice(snackBar(CABINET_ATTACHED));
     } catch (error) {
       if (mounted())
-        overlays.showSnackBar(`${CABINET_ATTACH_FAILED}${describeFailure('Cabinet code', error)}`, {
-          background: danger,
-        });
+        overlays.showNotice(
+          snackBar(`${CABINET_ATTACH_FAILED}${describeFailure('Cabinet code', error)}`, danger),
+        );
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);
@@ -72,7 +72,7 @@ export function CabinetUnavailable({
   };
   const openWebsiteCabinet = async (): Promise<void> => {
     const opened = await ExternalLauncher.openUrl(providerConfig().cabinetPageUrl);
-    if (!opened && mounted()) overlays.showSnackBar(CABINET_SITE_FAILED, { background: danger });
+    if (!opened && mounted()) overlays.showNotice(snackBar(CABINET_SITE_FAILED, danger));
   };
 
   return (

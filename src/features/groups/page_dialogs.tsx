@@ -1,5 +1,4 @@
 import CreateNewFolder from '@mui/icons-material/CreateNewFolderOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import PersonAdd from '@mui/icons-material/PersonAddAlt';
 import RssFeed from '@mui/icons-material/RssFeed';
 import Box from '@mui/material/Box';
@@ -7,7 +6,6 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
@@ -18,39 +16,9 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { type ReactElement, useState } from 'react';
 import type { ServerGroup } from '../../core/models/server';
-import { danger } from '../../core/theme/brand_colors';
 
-// The routes page's dialogs and its add-source sheet. Each closes once, with its answer:
-// cancel and dismissal answer no (or nothing), only the confirming action answers yes.
-
-export function ConfirmDialog(props: {
-  readonly title: string;
-  readonly text: string;
-  readonly confirmLabel: string;
-  readonly destructive?: boolean;
-  readonly confirmIcon?: boolean;
-  readonly onClose: (yes: boolean) => void;
-}): ReactElement {
-  return (
-    <Dialog open onClose={() => props.onClose(false)}>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{props.text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Отмена</Button>
-        <Button
-          variant="contained"
-          startIcon={props.confirmIcon === true ? <DeleteOutline /> : undefined}
-          sx={props.destructive === true ? { backgroundColor: danger } : undefined}
-          onClick={() => props.onClose(true)}
-        >
-          {props.confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The routes page's prompts and its add-source sheet. Each closes once, with its answer:
+// cancel and dismissal answer nothing, only the confirming action answers.
 
 export const NAME_MAX_LENGTH = 80;
 

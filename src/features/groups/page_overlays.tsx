@@ -4,21 +4,16 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
-import Snackbar from '@mui/material/Snackbar';
-import { Fragment, type ReactElement, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useState } from 'react';
 import { danger } from '../../core/theme/brand_colors';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import type { MenuEntry, PageOverlayHost, ScreenPosition } from './groups_screen_state';
 
-// The routes page's notices, popup menus and dialogs. A notice replaces whatever notice is
-// shown or waiting; a menu or dialog resolves with what the user chose.
+// The routes page's overlays: its notices and dialogs go to the page's overlay host; its
+// popup menus, which only this page has, are drawn here. A notice replaces whatever notice
+// is shown or waiting; a menu or dialog resolves with what the user chose.
 
-export const NOTICE_MS = 3000;
-
-interface Notice {
-  readonly id: number;
-  readonly text: string;
-  readonly color: string;
-}
+const NOTICE_MS = 3000;
 
 interface OpenMenu {
   readonly position: ScreenPosition;
@@ -27,16 +22,19 @@ interface OpenMenu {
 }
 
 export function usePageOverlays(): { readonly host: PageOverlayHost; readonly view: ReactElement } {
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  const overlays = useOverlays();
   const [menu, setMenu] = useState<OpenMenu | undefined>(undefined);
-  const [overlays, setOverlays] = useState<
-    readonly { readonly id: number; readonly element: ReactElement }[]
-  >([]);
-  const nextId = useRef(1);
 
   const host = useMemo<PageOverlayHost>(
     () => ({
-      showMessage: (text, color) => setNotice({ id: nextId.current++, text, color }),
+      showMessage: (text, color) =>
+        overlays.showNotice({
+          text,
+          durationMs: NOTICE_MS,
+          background: color,
+          foreground: '#FFFFFF',
+          testId: 'page-notice',
+        }),
       showMenu: <T,>(position: ScreenPosition, entries: readonly MenuEntry<T>[]) =>
         new Promise<T | undefined>((resolve) => {
           setMenu((open) => {
@@ -45,18 +43,9 @@ export function usePageOverlays(): { readonly host: PageOverlayHost; readonly vi
             return { position, entries, resolve: resolve as (value: unknown) => void };
           });
         }),
-      showOverlay: <T,>(build: (close: (value: T) => void) => ReactElement) => {
-        const id = nextId.current++;
-        return new Promise<T>((resolve) => {
-          const close = (value: T): void => {
-            setOverlays((list) => list.filter((overlay) => overlay.id !== id));
-            resolve(value);
-          };
-          setOverlays((list) => [...list, { id, element: build(close) }]);
-        });
-      },
+      showOverlay: (build) => overlays.showDialog(build),
     }),
-    [],
+    [overlays],
   );
 
   const closeMenu = (value: unknown): void => {
@@ -65,62 +54,37 @@ export function usePageOverlays(): { readonly host: PageOverlayHost; readonly vi
   };
 
   const view = (
-    <>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        autoHideDuration={NOTICE_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-        message={notice?.text}
-        slotProps={{
-          content: {
-            sx: { backgroundColor: notice?.color, color: '#FFFFFF' },
-            // @ts-expect-error data attributes pass through to the element
-            'data-testid': 'page-notice',
-          },
-        }}
-      />
-      <Menu
-        open={menu !== undefined}
-        onClose={() => closeMenu(undefined)}
-        anchorReference="anchorPosition"
-        anchorPosition={menu === undefined ? undefined : { top: menu.position.y, left: menu.position.x }}
-      >
-        {(menu?.entries ?? []).map((entry, index) =>
-          entry.kind === 'divider' ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: dividers have nothing else to tell them apart
-            <Divider key={`divider-${index}`} />
-          ) : (
-            <MenuItem
-              key={String(entry.value)}
-              disabled={entry.enabled === false}
-              onClick={() => closeMenu(entry.value)}
-              sx={{ minHeight: 48 }}
-            >
-              {entry.icon !== undefined || entry.checked !== undefined ? (
-                <ListItemIcon>
-                  {entry.checked === undefined ? (
-                    entry.icon
-                  ) : entry.checked ? (
-                    <Check fontSize="small" />
-                  ) : null}
-                </ListItemIcon>
-              ) : null}
-              <ListItemText
-                primary={entry.title}
-                secondary={entry.subtitle}
-                sx={entry.destructive === true ? { color: danger } : undefined}
-              />
-            </MenuItem>
-          ),
-        )}
-      </Menu>
-      {overlays.map((overlay) => (
-        <Fragment key={overlay.id}>{overlay.element}</Fragment>
-      ))}
-    </>
+    <Menu
+      open={menu !== undefined}
+      onClose={() => closeMenu(undefined)}
+      anchorReference="anchorPosition"
+      anchorPosition={menu === undefined ? undefined : { top: menu.position.y, left: menu.position.x }}
+    >
+      {(menu?.entries ?? []).map((entry, index) =>
+        entry.kind === 'divider' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: dividers have nothing else to tell them apart
+          <Divider key={`divider-${index}`} />
+        ) : (
+          <MenuItem
+            key={String(entry.value)}
+            disabled={entry.enabled === false}
+            onClick={() => closeMenu(entry.value)}
+            sx={{ minHeight: 48 }}
+          >
+            {entry.icon !== undefined || entry.checked !== undefined ? (
+              <ListItemIcon>
+                {entry.checked === undefined ? entry.icon : entry.checked ? <Check fontSize="small" /> : null}
+              </ListItemIcon>
+            ) : null}
+            <ListItemText
+              primary={entry.title}
+              secondary={entry.subtitle}
+              sx={entry.destructive === true ? { color: danger } : undefined}
+            />
+          </MenuItem>
+        ),
+      )}
+    </Menu>
   );
   return { host, view };
 }

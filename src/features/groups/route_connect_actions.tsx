@@ -19,7 +19,7 @@ import {
   shownFailure,
   shownStatus,
 } from './page_action_context';
-import { ConfirmDialog } from './page_dialogs';
+import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { isCollectionRow, type RouteRow } from './route_rows';
 
 // Connecting, switching and disconnecting routes from the routes page. Groups of the
@@ -71,10 +71,14 @@ export function routeConnectActions(context: PageActionContext) {
     const yes = await state.showOverlay<boolean>(
       (close) => (
         <ConfirmDialog
-          title="Отключить VPN?"
-          text={`Маршрут «${row.title}» сейчас активен. Отключить соединение?`}
-          confirmLabel="Отключить"
-          destructive
+          question={{
+            title: 'Отключить VPN?',
+            text: `Маршрут «${row.title}» сейчас активен. Отключить соединение?`,
+            cancelLabel: 'Отмена',
+            confirmLabel: 'Отключить',
+            destructive: true,
+            filled: true,
+          }}
           onClose={close}
         />
       ),

@@ -16,7 +16,7 @@ import {
   type PageActionContext,
   shownStatus,
 } from './page_action_context';
-import { ConfirmDialog } from './page_dialogs';
+import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import type { RouteRow } from './route_rows';
 
 // The context menu of one route and the deletion of a hand-added server.
@@ -101,10 +101,14 @@ export function routeMenuActions(context: PageActionContext, handlers: RouteMenu
     const yes = await state.showOverlay<boolean>(
       (close) => (
         <ConfirmDialog
-          title="Удалить сервер?"
-          text={`«${row.title}» будет удалён только с этого устройства.`}
-          confirmLabel="Удалить"
-          destructive
+          question={{
+            title: 'Удалить сервер?',
+            text: `«${row.title}» будет удалён только с этого устройства.`,
+            cancelLabel: 'Отмена',
+            confirmLabel: 'Удалить',
+            destructive: true,
+            filled: true,
+          }}
           onClose={close}
         />
       ),

@@ -18,10 +18,10 @@ import {
   type PageActionContext,
   shownFailure,
 } from './page_action_context';
+import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import {
   type AddSourceChoice,
   AddSourceSheet,
-  ConfirmDialog,
   SelectCollectionDialog,
   TextPromptDialog,
 } from './page_dialogs';
@@ -170,11 +170,15 @@ export function subscriptionActions(context: PageActionContext) {
     const yes = await state.showOverlay<boolean>(
       (close) => (
         <ConfirmDialog
-          title="Удалить подписку?"
-          text={`«${name}» и все маршруты из неё будут удалены с этого устройства. Это действие нельзя отменить.`}
-          confirmLabel="Удалить"
-          destructive
-          confirmIcon
+          question={{
+            title: 'Удалить подписку?',
+            text: `«${name}» и все маршруты из неё будут удалены с этого устройства. Это действие нельзя отменить.`,
+            cancelLabel: 'Отмена',
+            confirmLabel: 'Удалить',
+            destructive: true,
+            filled: true,
+            binIcon: true,
+          }}
           onClose={close}
         />
       ),

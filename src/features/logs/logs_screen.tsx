@@ -18,13 +18,13 @@ import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { DateTime } from '../../core/utils/date_time';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { MenuButton } from '../../shared/widgets/menu_button';
-import { type ScreenNotices, useScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
 import { logTextOf } from './log_text';
+import { type Overlays, useOverlays } from '../../shared/widgets/overlay_host';
 
 // The console of the runtime's log. Lines are shown as they came; what leaves the page
 // (the clipboard, the saved file) is redacted.
@@ -179,7 +179,7 @@ function LevelFilter({
 
 function useConsoleActions(
   filtered: readonly LogEntry[],
-  notices: ScreenNotices,
+  overlays: Overlays,
 ): { readonly copy: () => void; readonly save: () => void } {
   const shown = useMounted();
   const copy = async (): Promise<void> => {
@@ -187,10 +187,11 @@ function useConsoleActions(
     try {
       await writeClipboardText(text);
     } catch (error) {
-      debugPrint(`log copy failed: ${errorText(error)}`);
+      debugFailure('log copy', error);
       return;
     }
-    if (shown()) notices.show({ text: `Copied ${filtered.length} lines to clipboard`, durationMs: 4000 });
+    if (shown())
+      overlays.showNotice({ text: `Copied ${filtered.length} lines to clipboard`, durationMs: 4000 });
   };
   const save = async (): Promise<void> => {
     const text = logTextOf(filtered);
@@ -201,21 +202,19 @@ function useConsoleActions(
         service.canOpenFolder(),
       ]);
       if (!shown()) return;
-      notices.show({
+      overlays.showNotice({
         text: `Saved: ${file.name}`,
         ...(canOpen && {
           action: {
             label: 'Open folder',
             run: () => {
-              service.openFolder(file).catch((error: unknown) => {
-                debugPrint(`open folder failed: ${errorText(error)}`);
-              });
+              service.openFolder(file).catch(debugFailure('open folder'));
             },
           },
         }),
       });
     } catch (error) {
-      if (shown()) notices.show({ failure: `Save failed: ${errorText(error)}` });
+      if (shown()) overlays.showNotice({ failure: `Save failed: ${errorText(error)}` });
     }
   };
   return { copy: () => void copy(), save: () => void save() };
@@ -235,14 +234,14 @@ export function LogsScreen(): ReactElement {
   const colors = useThemeColors();
   const state = useAtomValue(logsProvider);
   const notifier: LogsNotifier = useNotifier(logsProvider);
-  const notices = useScreenNotices();
+  const overlays = useOverlays();
   const ref = useRef<HTMLDivElement>(null);
   // State, not a ref: the rows are drawn again once the panel they scroll in is there.
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(ref);
   const narrow = width !== undefined && width < NARROW_BELOW;
   const filtered = useMemo(() => state.filtered, [state]);
-  const { copy, save } = useConsoleActions(filtered, notices);
+  const { copy, save } = useConsoleActions(filtered, overlays);
   useFollowNewLines(list, state.entries.length, state.autoScroll);
 
   const title = (
@@ -340,7 +339,6 @@ export function LogsScreen(): ReactElement {
           <LogRows entries={filtered} scrollElement={list} wrap={narrow} />
         )}
       </Box>
-      {notices.element}
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import { daemonApiProvider } from '../../core/providers/app_providers';
 import { linkEnrollmentProvider } from '../../core/providers/link_enrollment_provider';
 import { createAppStore, override, Provider } from '../../core/providers/store';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';
-import { OverlayHost } from '../../core/widgets/app_overlays';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 import { KeltoOnboardingCard } from './onboarding_card';
 
 class SlowBackend extends UnavailableDaemonApi {

@@ -12,8 +12,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { daemonApiProvider, subscriptionsProvider } from '../../core/providers/app_providers';
@@ -25,12 +23,12 @@ import { accent, danger, onAccent, success } from '../../core/theme/brand_colors
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { describeFailure } from '../../core/utils/user_error';
-import { ExternalLauncher } from '../../core/utils/external_launcher';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { ExternalLauncher } from '../../core/services/external_launcher';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { lazyView } from '../../core/widgets/lazy_view';
 import { useMounted } from '../../core/widgets/mounted';
-import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
+import { askAccountReplace } from '../../shared/widgets/replace_account_question';
 import { addFromInput, type OnboardingAccount } from './onboarding_actions';
 import { isCardCandidate } from './onboarding_input';
 
@@ -44,17 +42,11 @@ export interface KeltoOnboardingCardProps {
   readonly account?: OnboardingAccount;
 }
 
-interface Notice {
-  readonly id: number;
-  readonly text: string;
-  readonly color: string;
-}
-
 /** Fills the home screen while there is no route: what the service is and the ways to get access. */
 export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}): ReactElement {
   const colors = useThemeColors();
   const strings = useAppStrings();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const refreshSubscriptions = useSetAtom(subscriptionsProvider);
@@ -62,10 +54,8 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
   const [sheetOpen, setSheetOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const shown = useMounted();
   const running = useRef(false);
-  const noticeId = useRef(0);
 
   useEffect(() => {
     // Once, when the card first shows; every failure is silent.
@@ -78,10 +68,8 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
     );
   }, [shown]);
 
-  const notify = (text: string, color: string): void => {
-    noticeId.current += 1;
-    setNotice({ id: noticeId.current, text, color });
-  };
+  const notify = (text: string, color: string): void =>
+    overlays.showNotice({ text, durationMs: 4000, background: color, testId: 'onboarding-card-notice' });
 
   // One addition at a time: a second one while the first runs is not started.
   const _addCandidate = async (text: string): Promise<void> => {
@@ -224,20 +212,6 @@ export function KeltoOnboardingCard({ account }: KeltoOnboardingCardProps = {}):
           }}
         />
       )}
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-      >
-        <SnackbarContent
-          data-testid="onboarding-card-notice"
-          message={notice?.text}
-          sx={{ backgroundColor: notice?.color, color: onAccent }}
-        />
-      </Snackbar>
     </Box>
   );
 }

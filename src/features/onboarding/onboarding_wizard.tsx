@@ -31,9 +31,9 @@ import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { surfaceFrame } from '../../core/widgets/surface_frame';
 import { sleep } from '../../core/utils/clock';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
-import { askAccountReplace } from '../../shared/widgets/replace_account_dialog';
+import { askAccountReplace } from '../../shared/widgets/replace_account_question';
 import {
   _applySensibleDefaults,
   invalidateAccountProviders,
@@ -57,7 +57,7 @@ export function OnboardingWizard({ onDone, markDone, account }: OnboardingWizard
   const api = useAtomValue(daemonApiProvider);
   const links = useAtomValue(linkEnrollmentProvider);
   const strings = useAppStrings();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   const [controller] = useState(

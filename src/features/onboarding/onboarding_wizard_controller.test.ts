@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProviderEnrollment } from '../../core/api/android_hosted/provider_account';
+import type { ProviderEnrollment } from '../../core/services/account/link_enrollment';
 import type { AddSubscriptionOptions } from '../../core/api/daemon_api_base';
 import { Subscription } from '../../core/models/subscription';
 import { AndroidVantirSession } from '../../core/services/account/android_vantir_session';

@@ -27,7 +27,7 @@ import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { SectionHeader } from '../../core/widgets/section_header';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { useMounted } from '../../core/widgets/mounted';
@@ -184,7 +184,7 @@ function ProfileCard({
         refreshProfiles();
       }
     } catch (error) {
-      debugPrint(`${value}Profile failed: ${errorText(error)}`);
+      debugFailure(`${value}Profile`, error);
     }
   };
 

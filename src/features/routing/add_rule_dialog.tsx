@@ -12,11 +12,11 @@ import type { RuleActionValue } from '../../core/models/rule';
 import { rulesProvider } from '../../core/providers/app_providers';
 import { daemonApiProvider } from '../../core/providers/daemon_api_provider';
 import { useStore } from '../../core/providers/store';
-import { debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
-import type { ScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
 import { ipCidrRefusal, type RuleForm, ruleMapOf } from './rule_form';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 
 const ACTIONS: readonly { readonly value: RuleActionValue; readonly label: string }[] = [
   { value: 'proxy', label: 'Proxy' },
@@ -41,13 +41,8 @@ const EMPTY_FORM: RuleForm = {
 };
 
 /** The add-rule dialog; its inputs live as long as it is mounted. */
-export function AddRuleDialog({
-  notices,
-  onClose,
-}: {
-  readonly notices: ScreenNotices;
-  readonly onClose: () => void;
-}): ReactElement {
+export function AddRuleDialog({ onClose }: { readonly onClose: () => void }): ReactElement {
+  const overlays = useOverlays();
   const store = useStore();
   const shown = useMounted();
   const [form, setForm] = useState<RuleForm>(EMPTY_FORM);
@@ -68,8 +63,8 @@ export function AddRuleDialog({
       if (shown()) onClose();
     } catch (error) {
       const text = errorText(error);
-      debugPrint(`addRule failed: ${text}`);
-      if (shown()) notices.show({ failure: `Add rule failed: ${text}`, copyText: text });
+      debugFailure('addRule', error);
+      if (shown()) overlays.showNotice({ failure: `Add rule failed: ${text}`, copyText: text });
     }
   };
 

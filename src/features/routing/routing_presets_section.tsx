@@ -26,11 +26,9 @@ import { writeClipboardText } from '../../core/services/clipboard';
 import { accent } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { debugFailure } from '../../core/utils/debug_log';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { KeltoCard } from '../../core/widgets/kelto_card';
-import type { ScreenNotices } from '../../shared/widgets/screen_notice';
 import { useMounted } from '../../core/widgets/mounted';
 import { MenuButton } from '../../shared/widgets/menu_button';
 import { importedPreset, MODE_LABELS } from './preset_import';
@@ -189,9 +187,9 @@ function PresetTile({
 }
 
 /** The presets card of the routing page; nothing while the list loads or fails. */
-export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNotices }): ReactElement | null {
+export function RoutingPresetsSection(): ReactElement | null {
   const store = useStore();
-  const overlays = useAppOverlays();
+  const overlays = useOverlays();
   const shown = useMounted();
   const presets = useLoadable(routingPresetsProvider);
   const colors = useThemeColors();
@@ -201,10 +199,13 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     try {
       await applyRoutingPreset(store, preset);
       if (shown())
-        notices.show({ text: `Пресет «${preset.name}» применён. Переподключитесь.`, durationMs: 4000 });
+        overlays.showNotice({
+          text: `Пресет «${preset.name}» применён. Переподключитесь.`,
+          durationMs: 4000,
+        });
     } catch (error) {
-      debugPrint(`applyRoutingPreset failed: ${errorText(error)}`);
-      if (shown()) notices.show({ text: 'Не удалось применить пресет', durationMs: 4000 });
+      debugFailure('applyRoutingPreset', error);
+      if (shown()) overlays.showNotice({ text: 'Не удалось применить пресет', durationMs: 4000 });
     }
   };
 
@@ -213,17 +214,17 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
       await writeClipboardText(preset.encode());
     } catch (error) {
       // Not copied, so not said to be.
-      debugPrint(`preset export failed: ${errorText(error)}`);
+      debugFailure('preset export', error);
       return;
     }
-    if (shown()) notices.show({ text: 'JSON пресета скопирован', durationMs: 4000 });
+    if (shown()) overlays.showNotice({ text: 'JSON пресета скопирован', durationMs: 4000 });
   };
 
   const remove = async (preset: RoutingPreset): Promise<void> => {
     try {
       await updateUserPresets(store, (stored) => stored.filter((entry) => entry.id !== preset.id));
     } catch (error) {
-      debugPrint(`preset delete failed: ${errorText(error)}`);
+      debugFailure('preset delete', error);
     }
   };
 
@@ -234,8 +235,8 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     try {
       preset = importedPreset(text);
     } catch (error) {
-      debugPrint(`preset import failed: ${errorText(error)}`);
-      notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
+      debugFailure('preset import', error);
+      overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
       return;
     }
     if (preset === undefined) return;
@@ -246,10 +247,10 @@ export function RoutingPresetsSection({ notices }: { readonly notices: ScreenNot
     if (!confirmed || !shown()) return;
     try {
       await updateUserPresets(store, (stored) => [...stored, reviewed]);
-      if (shown()) notices.show({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
+      if (shown()) overlays.showNotice({ text: `Пресет «${reviewed.name}» добавлен`, durationMs: 4000 });
     } catch (error) {
-      debugPrint(`preset import failed: ${errorText(error)}`);
-      if (shown()) notices.show({ text: IMPORT_FAILED, durationMs: 4000 });
+      debugFailure('preset import', error);
+      if (shown()) overlays.showNotice({ text: IMPORT_FAILED, durationMs: 4000 });
     }
   };
 

@@ -8,7 +8,7 @@ import type { Rule } from '../../core/models/rule';
 import { daemonApiProvider } from '../../core/providers/app_providers';
 import { createAppStore, override, Provider } from '../../core/providers/store';
 import { KeltoThemeProvider } from '../../core/theme/kelto_theme_provider';
-import { OverlayHost } from '../../core/widgets/app_overlays';
+import { OverlayHost } from '../../shared/widgets/overlay_host';
 import { RoutingScreen } from './routing_screen';
 
 class RoutingBackend extends UnavailableDaemonApi {

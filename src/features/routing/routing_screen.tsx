@@ -22,13 +22,11 @@ import { type AppStore, useLoadable, useStore } from '../../core/providers/store
 import { accent, danger, success } from '../../core/theme/brand_colors';
 import { monoFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { KeltoCard } from '../../core/widgets/kelto_card';
 import { usePageNavigator } from '../../core/widgets/page_navigator';
 import { SectionHeader } from '../../core/widgets/section_header';
-import { useScreenNotices } from '../../shared/widgets/screen_notice';
 import { SkeletonServerRow } from '../../shared/widgets/skeleton_server_row';
 import { ToneBadge } from '../../shared/widgets/tone_badge';
 import { AddRuleDialog } from './add_rule_dialog';
@@ -237,7 +235,7 @@ async function deleteRule(store: AppStore, rule: Rule): Promise<void> {
     await store.get(daemonApiProvider).deleteRule(rule.id);
     store.set(rulesProvider);
   } catch (error) {
-    debugPrint(`deleteRule failed: ${errorText(error)}`);
+    debugFailure('deleteRule', error);
   }
 }
 
@@ -245,7 +243,7 @@ async function reorderRules(store: AppStore, rules: readonly Rule[]): Promise<vo
   try {
     await store.get(daemonApiProvider).reorderRules(rules.map((rule) => rule.id));
   } catch (error) {
-    debugPrint(`reorderRules failed: ${errorText(error)}`);
+    debugFailure('reorderRules', error);
   }
   // Also after a failure, so the rows show the stored order again.
   store.set(rulesProvider);
@@ -255,7 +253,7 @@ async function switchMode(store: AppStore, mode: string): Promise<void> {
   try {
     await saveSettingsField(store, 'routing_mode', mode);
   } catch (error) {
-    debugPrint(`routing mode switch failed: ${errorText(error)}`);
+    debugFailure('routing mode switch', error);
   }
 }
 
@@ -314,7 +312,6 @@ export function RoutingScreen(): ReactElement {
   const prefsLoad = useLoadable(prefsProvider);
   const prefs = prefsLoad.state === 'hasData' ? prefsLoad.data : undefined;
   const [adding, setAdding] = useState(false);
-  const notices = useScreenNotices();
 
   let body: ReactElement;
   if (rules.state === 'loading') {
@@ -362,10 +359,9 @@ export function RoutingScreen(): ReactElement {
         narrow={narrow}
         onChange={(mode) => void switchMode(store, mode)}
       />
-      <RoutingPresetsSection notices={notices} />
+      <RoutingPresetsSection />
       <Box sx={{ flex: '1 0 auto' }}>{body}</Box>
-      {adding && <AddRuleDialog notices={notices} onClose={() => setAdding(false)} />}
-      {notices.element}
+      {adding && <AddRuleDialog onClose={() => setAdding(false)} />}
     </Box>
   );
 }

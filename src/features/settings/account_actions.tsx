@@ -5,9 +5,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { type ReactElement, useCallback } from 'react';
-import { onboardingProvider } from '../../app/onboarding_provider';
+import { onboardingProvider } from '../../core/providers/onboarding_provider';
 import { AppConfig } from '../../core/config/app_version';
 import { billingProfileProvider } from '../../core/providers/account_providers';
+import {
+  type AndroidVpnCalls,
+  androidVpnServiceProvider,
+} from '../../core/providers/android_vpn_service_provider';
 import {
   subscriptionsProvider,
   vantirManifestProvider,
@@ -15,52 +19,17 @@ import {
 } from '../../core/providers/app_providers';
 import { useStore } from '../../core/providers/store';
 import { AndroidVantirAccountService } from '../../core/services/account/android_vantir_account_service';
-import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { clearPreferenceStore } from '../../core/services/preference_store_reset';
 import { SmartGroupRuntimeController } from '../../core/services/smart_group/smart_group_runtime_controller';
-import { danger } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
-import { useAppOverlays } from '../../core/widgets/app_overlays';
+import { askToConfirm } from '../../shared/widgets/confirm_dialog';
+import { useOverlays } from '../../shared/widgets/overlay_host';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import { errorText } from '../../core/utils/errors';
 import type { ScreenSnack } from './screen_snack';
 
 export const RESET_DONE_TEXT = 'Данные сброшены. Перезапустите приложение для мастера.';
-
-interface ConfirmTexts {
-  readonly title: string;
-  readonly body: string;
-  readonly cancel: string;
-  readonly confirm: string;
-  readonly confirmColor?: string;
-}
-
-/** Yes only on the confirming button; cancel and dismissal answer no. */
-function ConfirmDialog({
-  texts,
-  close,
-}: {
-  readonly texts: ConfirmTexts;
-  readonly close: (confirmed: boolean) => void;
-}): ReactElement {
-  return (
-    <Dialog open onClose={() => close(false)} aria-label={texts.title}>
-      <DialogTitle>{texts.title}</DialogTitle>
-      <DialogContent>{texts.body}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{texts.cancel}</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={texts.confirmColor === undefined ? {} : { backgroundColor: texts.confirmColor }}
-        >
-          {texts.confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function AboutDialog({ close }: { readonly close: () => void }): ReactElement {
   const colors = useThemeColors();
@@ -89,9 +58,9 @@ function AboutDialog({ close }: { readonly close: () => void }): ReactElement {
 }
 
 /** Stops the tunnel; a native side that cannot stop it (or has none) does not stop what follows. */
-async function stopTunnelQuietly(): Promise<void> {
+async function stopTunnelQuietly(vpn: AndroidVpnCalls): Promise<void> {
   try {
-    await AndroidVpnService.instance.stop();
+    await vpn.stop();
   } catch {
     // The account is signed out (or reset) all the same; the runtime reports its own state.
   }
@@ -107,24 +76,20 @@ export interface AccountActions {
 export function useAccountActions(snack: ScreenSnack): AccountActions {
   const store = useStore();
   const strings = useAppStrings();
-  const overlays = useAppOverlays();
-
-  const confirm = useCallback(
-    (texts: ConfirmTexts) =>
-      overlays.showDialog<boolean>((close) => <ConfirmDialog texts={texts} close={close} />),
-    [overlays],
-  );
+  const overlays = useOverlays();
 
   const signOut = useCallback(async (): Promise<void> => {
-    const confirmed = await confirm({
+    const confirmed = await askToConfirm(overlays, {
       title: strings.t('sign_out_title'),
-      body: strings.t('sign_out_confirm'),
-      cancel: strings.t('cancel'),
-      confirm: strings.t('sign_out'),
-      confirmColor: danger,
+      text: strings.t('sign_out_confirm'),
+      cancelLabel: strings.t('cancel'),
+      confirmLabel: strings.t('sign_out'),
+      destructive: true,
+      filled: true,
+      plainText: true,
     });
     if (!confirmed || !snack.isMounted()) return;
-    await stopTunnelQuietly();
+    await stopTunnelQuietly(store.get(androidVpnServiceProvider));
     try {
       await AndroidVantirAccountService.instance.signOut();
       store.set(vpnStatusProvider);
@@ -135,19 +100,21 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
     } catch (error) {
       snack.show(`${strings.t('sign_out_failed')}: ${errorText(error)}`);
     }
-  }, [confirm, snack, store, strings]);
+  }, [overlays, snack, store, strings]);
 
   const resetOnboarding = useCallback(async (): Promise<void> => {
-    const confirmed = await confirm({
+    const confirmed = await askToConfirm(overlays, {
       title: 'Повторить мастер настройки?',
-      body: 'Будут удалены локальные данные приложения и остановлен VPN.',
-      cancel: 'Отмена',
-      confirm: 'Сбросить',
+      text: 'Будут удалены локальные данные приложения и остановлен VPN.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Сбросить',
+      filled: true,
+      plainText: true,
     });
     if (!confirmed || !snack.isMounted()) return;
     try {
       SmartGroupRuntimeController.instance.stop();
-      await stopTunnelQuietly();
+      await stopTunnelQuietly(store.get(androidVpnServiceProvider));
       await AndroidVantirAccountService.instance.resetForOnboarding();
       await clearPreferenceStore();
       store.set(onboardingProvider);
@@ -157,7 +124,7 @@ export function useAccountActions(snack: ScreenSnack): AccountActions {
     } catch (error) {
       snack.show(`Не удалось выполнить сброс: ${errorText(error)}`);
     }
-  }, [confirm, snack, store]);
+  }, [overlays, snack, store]);
 
   const showAbout = useCallback(() => {
     void overlays.showDialog<void>((close) => <AboutDialog close={() => close()} />);

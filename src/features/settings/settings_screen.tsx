@@ -79,7 +79,6 @@ export function SettingsScreen(): ReactElement {
       ) : (
         <SettingsCards prefs={shown} writePath={writePath} actions={actions} snack={snack} />
       )}
-      {snack.element}
     </Box>
   );
 }

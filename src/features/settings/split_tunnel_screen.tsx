@@ -16,9 +16,9 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { androidVpnServiceProvider } from '../../core/providers/android_vpn_service_provider';
 import { daemonApiProvider, prefsProvider } from '../../core/providers/app_providers';
 import { useStore } from '../../core/providers/store';
-import { AndroidVpnService } from '../../core/services/android_vpn_service';
 import { accent, danger, onAccent, success } from '../../core/theme/brand_colors';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { useThemeColors } from '../../core/theme/theme_colors';
@@ -151,13 +151,13 @@ export function SplitTunnelScreen(): ReactElement {
 
   useEffect(() => {
     void (async () => {
-      const installed = await AndroidVpnService.instance.getInstalledApps();
+      const installed = await store.get(androidVpnServiceProvider).getInstalledApps();
       await readLists();
       if (!shown()) return;
       setApps(installed);
       setLoading(false);
     })();
-  }, [readLists, shown]);
+  }, [store, readLists, shown]);
 
   const save = useCallback(async (): Promise<void> => {
     if (!listsRead) return;
@@ -385,7 +385,6 @@ export function SplitTunnelScreen(): ReactElement {
           </Box>
         </>
       )}
-      {snack.element}
     </Box>
   );
 }

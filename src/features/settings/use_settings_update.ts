@@ -8,7 +8,7 @@ import { TrayService } from '../../core/services/desktop/tray_service';
 import { TunSettings } from '../../core/services/engine_config/tun_settings';
 import { TgWsBooster } from '../../core/services/tg_ws_booster';
 import { daemonErrorMessage } from '../../core/utils/daemon_errors';
-import { debugFailure, debugPrint } from '../../core/utils/debug_log';
+import { debugFailure } from '../../core/utils/debug_log';
 import { errorText } from '../../core/utils/errors';
 import { useAppStrings } from '../../core/widgets/app_strings_scope';
 import type { ScreenSnack } from './screen_snack';
@@ -81,7 +81,7 @@ export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
           if (!snack.isMounted()) return;
           // Only this change's own fields go back; later changes that saved stay shown.
           show(revertChange(latest.current ?? current, current, change));
-          debugPrint(`settings update failed: ${errorText(error)}`);
+          debugFailure('settings update', error);
           snack.show(`${strings.t('settings_not_applied')}: ${daemonErrorMessage(strings, error)}`);
         }
       }
@@ -107,7 +107,7 @@ export function useSettingsWritePath(snack: ScreenSnack): SettingsWritePath {
         if (on) await TgWsBooster.start();
         else await TgWsBooster.stop();
       } catch (error) {
-        debugPrint(`messenger bridge ${on ? 'start' : 'stop'} failed: ${errorText(error)}`);
+        debugFailure(`messenger bridge ${on ? 'start' : 'stop'}`, error);
       }
       await update(current, { tgBooster: on });
     },

@@ -16,8 +16,7 @@ import { accent, success } from '../../core/theme/brand_colors';
 import { monoFamily, sansFamily } from '../../core/theme/kelto_fonts';
 import { type ThemeColors, useThemeColors } from '../../core/theme/theme_colors';
 import { clock, type TimerHandle } from '../../core/utils/clock';
-import { debugPrint } from '../../core/utils/debug_log';
-import { errorText } from '../../core/utils/errors';
+import { debugFailure } from '../../core/utils/debug_log';
 import { formatBytes, formatDuration } from '../../core/utils/format';
 import { useElementWidth } from '../../core/widgets/element_width';
 import { KeltoCard } from '../../core/widgets/kelto_card';
@@ -269,7 +268,7 @@ export function StatsScreen(): ReactElement {
       setSamples([]);
       setResetShown(true);
     } catch (error) {
-      debugPrint(`resetStats failed: ${errorText(error)}`);
+      debugFailure('resetStats', error);
     }
     if (mounted.current && generation.current === run) {
       resetting.current = false;

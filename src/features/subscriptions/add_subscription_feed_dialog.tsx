@@ -17,7 +17,7 @@ import { useAtomValue, useSetAtom } from '../../core/providers/store';
 import { httpsFeedUrl } from '../../core/services/account/subscription_feed';
 import { serifFamily } from '../../core/theme/kelto_fonts';
 import { describeFailure } from '../../core/utils/user_error';
-import { FailureNotice } from '../../shared/widgets/failure_notice';
+import { OverlayHost, useOverlays } from '../../shared/widgets/overlay_host';
 import { useMounted } from '../../core/widgets/mounted';
 
 export const DEFAULT_FEED_NAME = 'Remote Feed';
@@ -46,7 +46,10 @@ export interface AddSubscriptionFeedDialogProps {
 export function AddSubscriptionFeedDialog({ open, onClose }: AddSubscriptionFeedDialogProps): ReactElement {
   return (
     <Dialog open={open} onClose={() => onClose(undefined)} slotProps={{ paper: { sx: { width: 400 } } }}>
-      <FeedForm onClose={onClose} />
+      {/* The form's own failures show inside the dialog, with it. */}
+      <OverlayHost inPlace>
+        <FeedForm onClose={onClose} />
+      </OverlayHost>
     </Dialog>
   );
 }
@@ -60,7 +63,7 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
   const [url, setUrl] = useState('');
   const [autoRefresh, setAutoRefresh] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const overlays = useOverlays();
   const submitting = useRef(false);
   const shown = useMounted();
 
@@ -68,7 +71,8 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
     const trimmedUrl = url.trim();
     if (trimmedUrl === '' || submitting.current) return;
     // A feed that is not https would be stored and then never load.
-    if (refusedAsNotHttps(trimmedUrl)) return setFailure(`${FAILED_PREFIX}${FEED_NOT_HTTPS}`);
+    if (refusedAsNotHttps(trimmedUrl))
+      return overlays.showNotice({ failure: `${FAILED_PREFIX}${FEED_NOT_HTTPS}` });
     submitting.current = true;
     setBusy(true);
     try {
@@ -77,7 +81,8 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
       refreshServers();
       if (shown()) onClose(true);
     } catch (error) {
-      if (shown()) setFailure(`${FAILED_PREFIX}${describeFailure('Adding a feed', error, 'en')}`);
+      if (shown())
+        overlays.showNotice({ failure: `${FAILED_PREFIX}${describeFailure('Adding a feed', error, 'en')}` });
     } finally {
       submitting.current = false;
       if (shown()) setBusy(false);
@@ -127,7 +132,6 @@ function FeedForm({ onClose }: { readonly onClose: (added: true | undefined) => 
           )}
         </Button>
       </DialogActions>
-      <FailureNotice text={failure} onClose={() => setFailure(undefined)} />
     </>
   );
 }

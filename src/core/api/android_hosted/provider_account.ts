@@ -5,6 +5,7 @@ import { Subscription } from '../../models/subscription';
 import type { UnifiedAccount } from '../../models/unified_account';
 import type { AndroidVantirAccountService } from '../../services/account/android_vantir_account_service';
 import { AndroidVantirSession } from '../../services/account/android_vantir_session';
+import type { ProviderEnrollment } from '../../services/account/link_enrollment';
 import { FormatException, StateError } from '../../utils/errors';
 import { isProviderOwnSubscription, isProviderSubscriptionUrl } from '../../config/provider_subscription';
 import { PROVIDER_SUBSCRIPTION_NAME, type StoredSubscriptions } from './stored_subscriptions';
@@ -27,17 +28,6 @@ export type AccountCalls = Pick<
   | 'getCheckoutOptions'
   | 'createCheckout'
 >;
-
-/** What an enrollment hands over; the last three may be absent. */
-export interface ProviderEnrollment {
-  readonly directToken: string;
-  readonly providerAccountId: string;
-  readonly providerId: string;
-  readonly sessionToken?: string;
-  readonly subscriptionName?: string;
-  readonly subscriptionUrl?: string;
-  readonly username?: string;
-}
 
 /** The last non-empty path segment of an address, decoded; "" when it has none. */
 function lastPathSegment(url: string): string {

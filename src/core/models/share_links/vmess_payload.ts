@@ -1,4 +1,5 @@
-import { type JsonObject, isJsonObject, readTextForm } from '../json';
+import { type JsonObject, readTextForm } from '../json';
+import { jsonObjectOfText } from '../json_object_text';
 import { decodeBase64Text } from './base64';
 
 // VMess links of the common form carry a base64 JSON object of text fields:
@@ -20,14 +21,8 @@ export function decodeVmessPayload(payload: string): JsonObject | undefined {
 
 function parsePayload(payload: string): JsonObject | undefined {
   const text = decodeBase64Text(payload);
-  if (text === undefined) return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return isJsonObject(json) ? Object.freeze(json) : undefined;
+  const json = text === undefined ? undefined : jsonObjectOfText(text);
+  return json === undefined ? undefined : Object.freeze(json);
 }
 
 /** A payload field as text, as writers disagree on numbers and text; "" when missing or null. */

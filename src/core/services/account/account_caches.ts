@@ -4,7 +4,7 @@ import { ProviderManifest } from '../../models/provider_manifest';
 import { UnifiedAccount } from '../../models/unified_account';
 import type { DateTime } from '../../utils/date_time';
 import { ACCOUNT_CACHE_KEYS, type PreferenceStore, type SecureStore } from './session_keys';
-import { jsonObjectOfText } from '../json_object_text';
+import { jsonObjectOfText } from '../../models/json_object_text';
 
 // The last provider answers, kept so the screens still show the last known state while
 // the provider cannot be reached. They never expire by age. Manifest and billing profile

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from '../../models/json';
 import { FormatException } from '../../utils/errors';
 import { decodeSpacedBase64 } from './subscription_feed';
-import { jsonObjectOfText } from '../json_object_text';
+import { jsonObjectOfText } from '../../models/json_object_text';
 
 // The provider's candidate document of a subscription: engine outbounds, each naming the
 // groups it serves under an internal key. A group's candidates are the usable outbounds

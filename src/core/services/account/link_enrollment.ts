@@ -1,4 +1,3 @@
-import type { ProviderEnrollment } from '../../api/android_hosted/provider_account';
 import { providerConfig } from '../../config/provider_config';
 import type { Subscription } from '../../models/subscription';
 import type { ConfirmSessionReplace } from './android_vantir_account_service';
@@ -11,6 +10,17 @@ import { type AndroidVantirSession, DEFAULT_PROVIDER_ID } from './android_vantir
 
 export const DEFAULT_PROVIDER_ACCOUNT_ID = 'dudorudav-default';
 export const DEFAULT_SUBSCRIPTION_NAME = 'DudoruDAV';
+
+/** What an enrollment hands over; the last three may be absent. */
+export interface ProviderEnrollment {
+  readonly directToken: string;
+  readonly providerAccountId: string;
+  readonly providerId: string;
+  readonly sessionToken?: string;
+  readonly subscriptionName?: string;
+  readonly subscriptionUrl?: string;
+  readonly username?: string;
+}
 
 export interface LinkEnrollmentDeps {
   completeEnrollmentCallback(

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../models/json';
 import { AndroidVantirSession } from './android_vantir_session';
 import { SECURE_KEYS, type SecureStore } from './session_keys';
-import { jsonObjectOfText } from '../json_object_text';
+import { jsonObjectOfText } from '../../models/json_object_text';
 
 // Per-subscription copies of sessions, serving each provider subscription's cabinet.
 // Read, changed and written back whole; a damaged entry reads as empty.

@@ -14,7 +14,7 @@ import {
   type TunSwitches,
 } from './tun_config';
 import type { TunSettings } from './tun_settings';
-import { jsonObjectOfText } from '../json_object_text';
+import { jsonObjectOfText } from '../../models/json_object_text';
 
 // What a subscription URL answers, as an engine document: a ready-made document, or
 // share links one a line (plain or base64).

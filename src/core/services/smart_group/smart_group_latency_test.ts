@@ -3,7 +3,7 @@ import type { ManifestGroup } from '../../models/provider_manifest';
 import type { SmartGroupProbeResult } from '../../models/smart_group_probe_result';
 import { StateError } from '../../utils/errors';
 import { parallelProbes, probeOptions } from './candidate_probes';
-import { forEachWithWorkers } from '../worker_pool';
+import { forEachWithWorkers } from '../../utils/worker_pool';
 import { SmartGroupLatencyProgress } from './smart_group_latency_progress';
 import type { SmartGroupSelector } from './smart_group_selector';
 

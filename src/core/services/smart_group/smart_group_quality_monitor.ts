@@ -6,7 +6,7 @@ import { clock, type TimerHandle } from '../../utils/clock';
 import { DateTime } from '../../utils/date_time';
 import { StateError } from '../../utils/errors';
 import { parallelProbes, probeCandidate } from './candidate_probes';
-import { forEachWithWorkers } from '../worker_pool';
+import { forEachWithWorkers } from '../../utils/worker_pool';
 import type { MonitorConfig } from './monitor_config';
 import { byScoreDescending, isEligibleWinner, monitorScore } from './smart_group_score';
 import type { SmartGroupSelector } from './smart_group_selector';

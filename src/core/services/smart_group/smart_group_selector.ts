@@ -8,7 +8,7 @@ import { DateTime } from '../../utils/date_time';
 import { errorText, StateError } from '../../utils/errors';
 import { redactDiagnosticText } from '../diagnostic_redaction';
 import { parallelProbes, probeCandidate } from './candidate_probes';
-import { forEachWithWorkers } from '../worker_pool';
+import { forEachWithWorkers } from '../../utils/worker_pool';
 import { installationId, type SecureRandomBytes, secureRandomBytes } from './installation_id';
 import {
   type ProbeCache,
