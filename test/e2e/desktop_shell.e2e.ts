@@ -122,7 +122,8 @@ describe('the desktop program', () => {
     await expect.poll(() => desktop.item('disconnect'), { timeout: 10_000 }).toBe('Отключить');
     expect(desktop.item('connect')).toBe('Подключить (off)');
     expect(desktop.item('status')).toMatch(/^Подключено/);
-    expect(desktop.calls.at(-1)).toBe('show');
+    // The window shows once the selector's connect returns, which may be after the menu followed.
+    await expect.poll(() => desktop.calls.at(-1), { timeout: 10_000 }).toBe('show');
 
     await click(world, 'disconnect');
     await expect.poll(() => world.host.runtime.report().state, { timeout: 10_000 }).toBe('disconnected');
@@ -145,7 +146,7 @@ describe('the desktop program', () => {
   it('hides to the tray, and disables its minimise entry while hidden', async () => {
     await click(world, 'minimize');
     await expect.poll(() => desktop.item('minimize')).toBe('Свернуть в трей (off)');
-    expect(desktop.calls.at(-1)).toBe('hide');
+    await expect.poll(() => desktop.calls.at(-1)).toBe('hide');
   });
 
   it('turns the start-with-system entry off and on with the settings’ autostart choice', async () => {
