@@ -119,9 +119,10 @@ describe('the desktop program', () => {
   it('connects a Smart Group from the tray, then the menu follows the tunnel both ways', async () => {
     await click(world, 'connect');
     await expect.poll(() => world.host.runtime.report().state, { timeout: 30_000 }).toBe('connected');
-    await expect.poll(() => desktop.item('disconnect'), { timeout: 10_000 }).toBe('Отключить');
+    // While the shell still connects the menu already offers a disconnect; the status line waits for the tunnel.
+    await expect.poll(() => desktop.item('status'), { timeout: 10_000 }).toMatch(/^Подключено/);
     expect(desktop.item('connect')).toBe('Подключить (off)');
-    expect(desktop.item('status')).toMatch(/^Подключено/);
+    expect(desktop.item('disconnect')).toBe('Отключить');
     // The window shows once the selector's connect returns, which may be after the menu followed.
     await expect.poll(() => desktop.calls.at(-1), { timeout: 10_000 }).toBe('show');
 

@@ -151,7 +151,8 @@ describe('the routing page', () => {
       await page.getByText('Пресет «Мои банки» применён. Переподключитесь.').waitFor({ timeout: 30_000 });
       expect((await storedPrefs(world.dataDir)).bypass_processes).toEqual(preset.bypassPackages);
       expect(starts()).toBe(startsBefore + 1);
-      expect(world.host.runtime.report().state).toBe('connected');
+      // The restart returns once the runtime verifies; the tunnel is up a little later.
+      await expect.poll(() => world.host.runtime.report().state, { timeout: 30_000 }).toBe('connected');
       await expect
         .poll(() => screen.getByTestId('app-split-card').textContent())
         .toContain('напрямую без VPN: 2 прил.');
